@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "./app.js";
+import { readSettings } from "./bd/conexao.js";
+import { ConnectionError, type Database, StatementError } from "./db/database.js";
+import { describeEachDatabase, emptyTables } from "./db/testing.js";
+import { confirmation, type Endpoint, geometry, typed } from "./endpoints/endpoint.js";
+
+const settings = { ...readSettings({}), clientDir: "/nonexistent" };
+
+const nomes: Endpoint = {
+  path: "nomes_teste.php",
+  method: "GET",
+  keys: ["nome"],
+  sql: `SELECT ST_AsGeoJSON(ST_Transform(geom, 3857)) AS geojson, id::text AS id, nome
+        FROM restaurantes_final_2 WHERE nome = $1::text`,
+  answer: geometry,
+};
+
+const escreve: Endpoint = {
+  path: "escreve_teste.php",
+  method: "POST",
+  keys: ["nome"],
+  sql: "INSERT INTO avalia (nome_restaurante, avaliacao) VALUES ($1::text, 3)",
+  answer: confirmation,
+};
+
+describeEachDatabase("the HTTP app", (db) => {
+  beforeEach(async () => {
+    await emptyTables(db());
+    await db().query(
+      `INSERT INTO restaurantes_final_2 (nome, geom) VALUES ($1, ST_SetSRID(ST_MakePoint(-8.65, 40.64), 4326))`,
+      ['O "Zé" / Tasca'],
+    );
+  });
+
+  it("answers a geometry listing that parses, with the CORS header", async () => {
+    const app = await buildApp({ db: db(), settings, endpoints: [nomes] });
+    const res = await app.inject({
+      url: `/php_app/nomes_teste.php?nome=${encodeURIComponent('O "Zé" / Tasca')}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(res.body).toContain('"nome":"O \\"Zé\\" \\/ Tasca"');
+    const parsed = JSON.parse(res.body);
+    expect(parsed.features[0].properties.nome).toBe('O "Zé" / Tasca');
+    expect(parsed.features[0].geometry.coordinates[0]).toBeCloseTo(-962913.3, 0);
+  });
+
+  it("takes form bodies on writers and nothing else", async () => {
+    const app = await buildApp({ db: db(), settings, endpoints: [escreve] });
+    const ok = await app.inject({
+      method: "POST",
+      url: "/php_app/escreve_teste.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "nome=Tasca",
+    });
+    expect([ok.statusCode, ok.body]).toEqual([200, "1"]);
+    const json = await app.inject({
+      method: "POST",
+      url: "/php_app/escreve_teste.php",
+      headers: { "content-type": "application/json" },
+      payload: '{"nome":"Tasca"}',
+    });
+    expect([json.statusCode, json.body, json.headers["access-control-allow-origin"]]).toEqual([200, "", "*"]);
+    const byGet = await app.inject({ url: "/php_app/escreve_teste.php?nome=Tasca" });
+    expect([byGet.statusCode, byGet.body]).toEqual([200, "Not found"]);
+    const rows = await db().query("SELECT count(*)::int AS n FROM avalia");
+    expect(rows[0]?.n).toBe(1);
+  });
+});
+
+describe("the HTTP app without a database", () => {
+  const down: Database = {
+    kind: "postgres",
+    query: async () => {
+      throw new ConnectionError("connection refused");
+    },
+    exec: async () => {},
+    close: async () => {},
+  };
+
+  it("gives each form its failure text, status 200 and the CORS header", async () => {
+    const app = await buildApp({ db: down, settings, endpoints: [nomes, escreve] });
+    const read = await app.inject({ url: "/php_app/nomes_teste.php" });
+    expect([read.statusCode, read.body, read.headers["access-control-allow-origin"]]).toEqual([
+      200,
+      "Could not connect: connection refused",
+      "*",
+    ]);
+    expect(read.headers["content-type"]).toMatch(/^text\/plain/);
+    const write = await app.inject({
+      method: "POST",
+      url: "/php_app/escreve_teste.php",
+      payload: "nome=x",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(write.body).toBe("report error messageconnection refused");
+  });
+
+  it("answers unknown paths and the root sensibly", async () => {
+    const app = await buildApp({ db: down, settings, endpoints: [] });
+    const unknown = await app.inject({ url: "/php_app/nao_existe.php" });
+    expect([unknown.statusCode, unknown.body, unknown.headers["access-control-allow-origin"]]).toEqual([
+      200,
+      "Not found",
+      "*",
+    ]);
+    const root = await app.inject({ url: "/" });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain("Talherim");
+  });
+
+  it("answers a failed statement with the form's empty answer", async () => {
+    const failing: Database = {
+      ...down,
+      query: async () => {
+        throw new StatementError("invalid byte sequence");
+      },
+    };
+    const app = await buildApp({
+      db: failing,
+      settings,
+      endpoints: [nomes, { ...nomes, path: "t.php", answer: typed }],
+    });
+    expect((await app.inject({ url: "/php_app/nomes_teste.php" })).body).toBe(
+      '{ "type": "FeatureCollection", "features": [  ]}',
+    );
+  });
+});

@@ -1,0 +1,133 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import compress from "@fastify/compress";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Settings } from "./bd/conexao.js";
+import { ConnectionError, type Database, messageOf } from "./db/database.js";
+import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
+import { endpoints as allEndpoints } from "./endpoints/index.js";
+import { hoje } from "./hoje.js";
+
+export interface AppOptions {
+  db: Database;
+  settings: Settings;
+  /** the endpoints to serve; all of them unless a test says otherwise */
+  endpoints?: readonly Endpoint[];
+  /** the clock, for tests that fix "today" */
+  now?: () => Date;
+  logger?: boolean;
+}
+
+/** Every form is short; nothing the phone sends comes near this. */
+export const BODY_LIMIT = 16 * 1024;
+
+const CONTENT_TYPES = {
+  json: "application/json; charset=utf-8",
+  text: "text/plain; charset=utf-8",
+} as const;
+
+const NOT_FOUND = "Not found";
+const BAD_REQUEST = "Bad request";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    endpoint?: Endpoint;
+  }
+}
+
+/** A key's value as the endpoint sees it: missing is "", a repeated key counts once (the last). */
+function keyValue(raw: unknown): string {
+  if (Array.isArray(raw)) return keyValue(raw[raw.length - 1]);
+  return typeof raw === "string" ? raw : "";
+}
+
+function readValues(ep: Endpoint, source: unknown): Values {
+  const bag = (source && typeof source === "object" ? source : {}) as Record<string, unknown>;
+  const out: Record<string, string> = {};
+  for (const k of ep.keys) out[k] = Object.hasOwn(bag, k) ? keyValue(bag[k]) : "";
+  return out;
+}
+
+function send(reply: FastifyReply, type: keyof typeof CONTENT_TYPES, body: string): FastifyReply {
+  return reply.code(200).type(CONTENT_TYPES[type]).send(body);
+}
+
+function sendFailed(reply: FastifyReply, form: AnswerForm, message: string): FastifyReply {
+  return send(reply, form.failedType ?? form.contentType, form.failed(message));
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts;
+  const now = opts.now ?? (() => new Date());
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // A request whose body stalls must not hold its socket forever.
+    requestTimeout: 10_000,
+    connectionTimeout: 30_000,
+    // Errors Fastify raises before a route runs (a bad URL, say) keep the one answer contract.
+    frameworkErrors: (_err, _req, reply) => {
+      reply.header("Access-Control-Allow-Origin", "*");
+      send(reply, "text", BAD_REQUEST);
+    },
+  });
+
+  // Writes are short forms; no other body is parsed.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip", "deflate"] });
+
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("Access-Control-Allow-Origin", "*");
+    return payload;
+  });
+
+  // Anything the HTTP layer refuses (an unparsable body, one too large, a content type no
+  // endpoint takes) is answered like a failed request of that endpoint: status 200, plain text.
+  app.setErrorHandler((err, req, reply) => {
+    const ep = req.routeOptions.config.endpoint;
+    if (!ep) return send(reply, "text", BAD_REQUEST);
+    req.log.warn({ err: messageOf(err), endpoint: ep.path }, "request refused");
+    return sendFailed(reply, ep.answer, messageOf(err));
+  });
+  app.setNotFoundHandler((_req, reply) => send(reply, "text", NOT_FOUND));
+
+  for (const ep of opts.endpoints ?? allEndpoints) {
+    app.route({
+      method: ep.method,
+      url: settings.apiPrefix + ep.path,
+      config: { endpoint: ep },
+      handler: (req, reply) => answer(ep, req, reply),
+    });
+  }
+
+  async function answer(ep: Endpoint, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const values = readValues(ep, ep.method === "GET" ? req.query : req.body);
+    const ctx = { hoje: hoje(settings.timeZone, now()) };
+    const form = ep.answer;
+    const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
+    if (params === null) return sendFailed(reply, form, "invalid input");
+    try {
+      const rows = await db.query(ep.sql, params, ep.target);
+      return send(reply, form.contentType, form.write(rows));
+    } catch (err) {
+      const message = messageOf(err);
+      if (err instanceof ConnectionError) return send(reply, "text", form.unreachable(message));
+      req.log.warn({ endpoint: ep.path, err: message }, "statement failed");
+      return sendFailed(reply, form, message);
+    }
+  }
+
+  const clientDir = resolve(settings.clientDir);
+  if (existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: "/", index: ["index.html"] });
+  } else {
+    app.get("/", (_req, reply) =>
+      send(reply, "text", "Talherim: a aplicação ainda não foi construída (npm run build)."),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,32 @@
+// The one way endpoints reach a database. Two kinds sit behind it: a PostgreSQL pool, or the
+// embedded PostGIS database for a machine with nothing installed. Both run the same SQL.
+
+/** Which database a statement goes to: restaurants, or the municipality list. */
+export type Target = "restaurantes" | "concelhos";
+
+export type Row = Record<string, unknown>;
+
+export interface Database {
+  /** which kind this is, for logs and tests */
+  readonly kind: "postgres" | "embedded";
+  /** Runs one statement with bound parameters and gives its rows. */
+  query<R extends Row = Row>(sql: string, params?: readonly unknown[], target?: Target): Promise<R[]>;
+  /** Runs a script of several statements without parameters (schema, demo data). */
+  exec(sql: string, target?: Target): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The database could not be reached: the request never got to run its statement. */
+export class ConnectionError extends Error {
+  override name = "ConnectionError";
+}
+
+/** The statement reached the database and failed there. */
+export class StatementError extends Error {
+  override name = "StatementError";
+}
+
+export function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}

@@ -1,0 +1,105 @@
+import pg from "pg";
+import type { PgSettings } from "../bd/conexao.js";
+import {
+  ConnectionError,
+  type Database,
+  messageOf,
+  type Row,
+  StatementError,
+  type Target,
+} from "./database.js";
+
+// The first ST_Transform in a new backend loads PostGIS's projection tables (tens of ms):
+// every connection pays it once when it opens, so no request does.
+const WARM_UP = "SELECT ST_Transform(ST_SetSRID(ST_MakePoint(0, 0), 4326), 3857)";
+
+function makePool(s: PgSettings, database: string, warmUp: boolean): pg.Pool {
+  const pool = new pg.Pool({
+    host: s.host,
+    port: s.port,
+    database,
+    user: s.user,
+    password: s.password,
+    max: s.poolSize,
+    connectionTimeoutMillis: s.connectTimeoutMs,
+    idleTimeoutMillis: 30_000,
+    // JIT switches on for the listings (PostGIS functions are costed high) and only slows them.
+    options: `-c jit=off -c statement_timeout=${s.statementTimeoutMs}`,
+    application_name: "talherim",
+  });
+  // Without these listeners a database restart kills the process: an idle client's error is
+  // emitted on the pool, a busy client's on the client itself.
+  pool.on("error", (err) => console.warn(`[db] idle connection lost: ${err.message}`));
+  pool.on("connect", (client) => {
+    client.on("error", (err) => console.warn(`[db] connection lost: ${err.message}`));
+  });
+  if (warmUp) warmed.set(pool, new WeakSet());
+  return pool;
+}
+
+const warmed = new WeakMap<pg.Pool, WeakSet<pg.PoolClient>>();
+
+async function checkout(pool: pg.Pool): Promise<pg.PoolClient> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    throw new ConnectionError(messageOf(err));
+  }
+  const seen = warmed.get(pool);
+  if (seen && !seen.has(client)) {
+    try {
+      await client.query(WARM_UP);
+    } catch (err) {
+      // Before the schema exists PostGIS is not there yet: nothing to warm.
+      if (!isStatementError(err)) {
+        client.release(err instanceof Error ? err : true);
+        throw new ConnectionError(messageOf(err));
+      }
+    }
+    seen.add(client);
+  }
+  return client;
+}
+
+/**
+ * True for an error the database raised for the statement itself (an SQLSTATE code), false for
+ * a connection that broke: those (and the database's own shutdown codes) count as unreachable.
+ */
+function isStatementError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || !/^[0-9A-Z]{5}$/.test(code)) return false;
+  return !code.startsWith("08") && !code.startsWith("57P");
+}
+
+export function openPostgres(s: PgSettings): Database {
+  const main = makePool(s, s.database, true);
+  const concelhos = s.concelhosDatabase === s.database ? main : makePool(s, s.concelhosDatabase, false);
+  const poolFor = (t: Target) => (t === "concelhos" ? concelhos : main);
+
+  async function run<R extends Row>(pool: pg.Pool, sql: string, params?: readonly unknown[]): Promise<R[]> {
+    const client = await checkout(pool);
+    try {
+      const res = await client.query<R>(sql, params as unknown[] | undefined);
+      client.release();
+      return res.rows;
+    } catch (err) {
+      // A broken connection goes back as broken so the pool drops it.
+      const broken = !isStatementError(err);
+      client.release(broken ? (err as Error) : undefined);
+      throw broken ? new ConnectionError(messageOf(err)) : new StatementError(messageOf(err));
+    }
+  }
+
+  return {
+    kind: "postgres",
+    query: (sql, params, target = "restaurantes") => run(poolFor(target), sql, params),
+    async exec(sql, target = "restaurantes") {
+      await run(poolFor(target), sql);
+    },
+    async close() {
+      await main.end();
+      if (concelhos !== main) await concelhos.end();
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Database, Target } from "./database.js";
+
+const SQL_DIR = fileURLToPath(new URL("../../sql/", import.meta.url));
+
+/** The text of one of the server's SQL files. */
+export function sqlFile(name: string): string {
+  return readFileSync(SQL_DIR + name, "utf8");
+}
+
+/** The schema files, in the order they are applied, and the database each belongs to. */
+const SCHEMA: ReadonlyArray<[file: string, target: Target]> = [
+  ["schema.sql", "restaurantes"],
+  ["concelhos.sql", "concelhos"],
+];
+
+// Several server processes may start at once: one applies the schema while the others wait.
+const LOCK = "SELECT pg_advisory_lock(727001);";
+const UNLOCK = "SELECT pg_advisory_unlock(727001);";
+
+/** Brings both databases to the current schema; running it again changes nothing. */
+export async function applySchema(db: Database): Promise<void> {
+  for (const [file, target] of SCHEMA) {
+    await db.exec(`${LOCK}\n${sqlFile(file)}\n${UNLOCK}`, target);
+  }
+}

@@ -1,0 +1,117 @@
+// Test databases: every database test runs on the embedded database, and on PostgreSQL too
+// when PGHOST is set (CI always sets it). Each test file gets databases of its own.
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe } from "vitest";
+import { type PgSettings, readSettings } from "../bd/conexao.js";
+import type { Database } from "./database.js";
+import { openEmbedded } from "./embedded.js";
+import { openPostgres } from "./postgres.js";
+import { applySchema, sqlFile } from "./schema.js";
+
+export interface TestBackend {
+  readonly name: "embedded" | "postgres";
+  open(): Promise<Database>;
+}
+
+/** Every table the diner's side uses, emptied between scenarios. */
+const TABLES = ["restaurantes_final_2", "ementas", "avalia", "imagens", "imagem_perfil", "pedidos_reserva"];
+
+// Opening the embedded database with PostGIS takes about 10 s; from a dump of a database that
+// already has the schema it takes about 3. The dump is made once per schema version.
+async function embeddedTemplate(): Promise<Blob> {
+  const version = createHash("sha1")
+    .update(sqlFile("schema.sql") + sqlFile("concelhos.sql"))
+    .digest("hex")
+    .slice(0, 12);
+  const path = join(tmpdir(), `talherim-test-template-${version}.tar.gz`);
+  if (!existsSync(path)) {
+    const db = await openEmbedded();
+    await applySchema(db);
+    const dump = await db.pglite.dumpDataDir("gzip");
+    await db.close();
+    const partial = `${path}.${process.pid}`;
+    writeFileSync(partial, Buffer.from(await dump.arrayBuffer()));
+    renameSync(partial, path);
+  }
+  return new Blob([readFileSync(path)]);
+}
+
+const embedded: TestBackend = {
+  name: "embedded",
+  async open() {
+    const db = await openEmbedded({ loadDataDir: await embeddedTemplate() });
+    await applySchema(db);
+    return db;
+  },
+};
+
+let counter = 0;
+
+/** PostgreSQL settings for tests; the database is made for the test and dropped after it. */
+export function testPgSettings(): PgSettings | undefined {
+  return readSettings().pg;
+}
+
+function postgres(base: PgSettings): TestBackend {
+  return {
+    name: "postgres",
+    async open() {
+      const name = `talherim_t_${process.pid}_${Date.now() % 1_000_000}_${counter++}`;
+      const admin = new pg.Client({ ...base, database: base.database });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const db = openPostgres({ ...base, database: name, concelhosDatabase: name, poolSize: 4 });
+      await applySchema(db);
+      return {
+        ...db,
+        async close() {
+          await db.close();
+          const drop = new pg.Client({ ...base, database: base.database });
+          await drop.connect();
+          await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await drop.end();
+        },
+      };
+    },
+  };
+}
+
+/** The databases this run tests against. In CI a missing PostgreSQL is an error, not a skip. */
+export function testBackends(): TestBackend[] {
+  const pgSettings = testPgSettings();
+  if (!pgSettings && process.env.CI) {
+    throw new Error("CI must test against PostgreSQL: set PGHOST (and PGUSER, PGPASSWORD, PGDATABASE)");
+  }
+  return pgSettings ? [embedded, postgres(pgSettings)] : [embedded];
+}
+
+/**
+ * Runs the same tests once per database. `body` gets a function that gives the open database
+ * of its run; the database is opened before the tests and closed after them.
+ */
+export function describeEachDatabase(title: string, body: (db: () => Database) => void): void {
+  describe.each(testBackends())(`${title} ($name)`, (backend) => {
+    let db: Database | undefined;
+    beforeAll(async () => {
+      db = await backend.open();
+    }, 120_000);
+    afterAll(async () => {
+      await db?.close();
+    });
+    body(() => {
+      if (!db) throw new Error("database not open yet");
+      return db;
+    });
+  });
+}
+
+/** Empties every table, so that a scenario starts from its own fixture. */
+export async function emptyTables(db: Database): Promise<void> {
+  await db.exec(`TRUNCATE ${TABLES.join(", ")} RESTART IDENTITY;`);
+  await db.exec("TRUNCATE concelhos;", "concelhos");
+}

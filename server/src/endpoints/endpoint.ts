@@ -1,0 +1,117 @@
+import type { Row, Target } from "../db/database.js";
+import {
+  countAnswer,
+  EMPTY_COLLECTION,
+  falha,
+  geometryFeatures,
+  NAO_TEM_EMENTA,
+  namedList,
+  rowList,
+  TEM_EMENTA,
+  typedFeatures,
+  WRITE_FAILED,
+  WRITE_OK,
+} from "../respostas.js";
+
+/** What a request knows besides its keys. */
+export interface Context {
+  /** today's date where the restaurants are, YYYY-MM-DD */
+  hoje: string;
+}
+
+export type Values = Readonly<Record<string, string>>;
+
+/**
+ * How an endpoint turns its statement's rows into the answer, and what it answers when the
+ * statement fails or the database cannot be reached.
+ */
+export interface AnswerForm {
+  readonly contentType: "json" | "text";
+  /** the answer for the statement's rows */
+  write(rows: Row[]): string;
+  /** the answer when the statement failed or the input can match nothing */
+  failed(message: string): string;
+  /** the content type of the failed answer, when it differs */
+  readonly failedType?: "json" | "text";
+  /** the answer when the database cannot be reached */
+  unreachable(message: string): string;
+}
+
+const JSON_READER = { contentType: "json" as const, unreachable: falha.couldNotConnect };
+
+/** Geometry features; rows carry `geojson` and the properties in order, as text. */
+export const geometry: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => geometryFeatures(rows),
+  failed: () => EMPTY_COLLECTION,
+};
+
+/** Typed features; rows carry `feature`, written whole by the database. */
+export const typed: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => typedFeatures(rows as Array<{ feature: unknown }>),
+  failed: () => EMPTY_COLLECTION,
+};
+
+/** A bare count; the one row carries `n`. */
+export const count: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => countAnswer(Number(rows[0]?.n ?? 0)),
+  failed: () => countAnswer(0),
+};
+
+/** The menu word; the one row carries the boolean `tem`. */
+export const menuWord: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => (rows[0]?.tem === true ? TEM_EMENTA : NAO_TEM_EMENTA),
+  failed: () => NAO_TEM_EMENTA,
+};
+
+/** A list of rows. */
+export const list: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => rowList(rows),
+  failed: () => rowList([]),
+};
+
+/** A list of rows under one name. */
+export function named(name: string): AnswerForm {
+  return { ...JSON_READER, write: (rows) => namedList(name, rows), failed: () => namedList(name, []) };
+}
+
+/** A write confirmation: "1" when the statement ran. */
+export const confirmation: AnswerForm = {
+  contentType: "text",
+  write: () => WRITE_OK,
+  failed: () => WRITE_FAILED,
+  unreachable: falha.writeCouldNotConnect,
+};
+
+/** A route drawing: geometry features without properties; a failing statement says why. */
+export const route: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => geometryFeatures(rows),
+  failed: falha.queryFailed,
+  failedType: "text",
+};
+
+export interface Endpoint {
+  /** the file name under the API prefix, e.g. "descricao.php" */
+  readonly path: string;
+  readonly method: "GET" | "POST";
+  /** the request keys it reads; a missing key counts as the empty text */
+  readonly keys: readonly string[];
+  /** one statement, every value a `$n` parameter */
+  readonly sql: string;
+  /** the database it reads; the restaurant database unless said */
+  readonly target?: Target;
+  /**
+   * The statement's parameters from the keys. Returns null when the input can match nothing
+   * (or must store nothing): the endpoint then gives its failed answer without a statement.
+   * By default, the keys' values in order.
+   */
+  readonly params?: (values: Values, ctx: Context) => readonly unknown[] | null;
+  readonly answer: AnswerForm;
+  /** may the answer be kept for a moment and shared (listings); never for detail or writes */
+  readonly shareable?: boolean;
+}

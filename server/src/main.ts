@@ -1,0 +1,39 @@
+import { buildApp } from "./app.js";
+import { readSettings } from "./bd/conexao.js";
+import { ConnectionError, messageOf } from "./db/database.js";
+import { prepareDemo } from "./db/demo.js";
+import { openDatabase } from "./db/open.js";
+import { applySchema } from "./db/schema.js";
+import { hoje } from "./hoje.js";
+
+const settings = readSettings();
+const db = await openDatabase(settings);
+
+// The schema is applied at every start. A PostgreSQL that is down must not stop the server:
+// requests answer "Could not connect" meanwhile, and the schema is applied once it is back.
+async function prepare(): Promise<void> {
+  try {
+    await applySchema(db);
+    if (db.kind === "embedded") await prepareDemo(db, hoje(settings.timeZone));
+  } catch (err) {
+    if (!(err instanceof ConnectionError)) throw err;
+    console.warn(`[db] not reachable (${messageOf(err)}); trying again in 5 s`);
+    setTimeout(() => void prepare(), 5000).unref();
+  }
+}
+await prepare();
+
+const app = await buildApp({ db, settings, logger: process.env.TALHERIM_LOG === "1" });
+const shutdown = async () => {
+  await app.close();
+  await db.close();
+  process.exit(0);
+};
+process.once("SIGINT", () => void shutdown());
+process.once("SIGTERM", () => void shutdown());
+
+await app.listen({ port: settings.port, host: settings.host });
+const where = settings.pg
+  ? `PostgreSQL at ${settings.pg.host}:${settings.pg.port}`
+  : `embedded database in ${settings.dataDir}`;
+console.log(`Talherim on http://localhost:${settings.port}/ (API under ${settings.apiPrefix}, ${where})`);
