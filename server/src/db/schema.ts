@@ -25,3 +25,8 @@ export async function applySchema(db: Database): Promise<void> {
     await db.exec(`${LOCK}\n${sqlFile(file)}\n${UNLOCK}`, target);
   }
 }
+
+/** Changes whenever a schema file changes (test templates are kept per version). */
+export function schemaVersion(): string {
+  return SCHEMA.map(([file]) => sqlFile(file)).join("\n");
+}

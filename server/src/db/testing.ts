@@ -1,16 +1,12 @@
 // Test databases: every database test runs on the embedded database, and on PostgreSQL too
 // when PGHOST is set (CI always sets it). Each test file gets databases of its own.
-import { createHash } from "node:crypto";
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe } from "vitest";
 import { type PgSettings, readSettings } from "../bd/conexao.js";
 import type { Database } from "./database.js";
-import { openEmbedded } from "./embedded.js";
 import { openPostgres } from "./postgres.js";
-import { applySchema, sqlFile } from "./schema.js";
+import { applySchema } from "./schema.js";
+import { openEmbeddedForTest } from "./template.js";
 
 export interface TestBackend {
   readonly name: "embedded" | "postgres";
@@ -20,34 +16,7 @@ export interface TestBackend {
 /** Every table the diner's side uses, emptied between scenarios. */
 const TABLES = ["restaurantes_final_2", "ementas", "avalia", "imagens", "imagem_perfil", "pedidos_reserva"];
 
-// Opening the embedded database with PostGIS takes about 10 s; from a dump of a database that
-// already has the schema it takes about 3. The dump is made once per schema version.
-async function embeddedTemplate(): Promise<Blob> {
-  const version = createHash("sha1")
-    .update(sqlFile("schema.sql") + sqlFile("concelhos.sql"))
-    .digest("hex")
-    .slice(0, 12);
-  const path = join(tmpdir(), `talherim-test-template-${version}.tar.gz`);
-  if (!existsSync(path)) {
-    const db = await openEmbedded();
-    await applySchema(db);
-    const dump = await db.pglite.dumpDataDir("gzip");
-    await db.close();
-    const partial = `${path}.${process.pid}`;
-    writeFileSync(partial, Buffer.from(await dump.arrayBuffer()));
-    renameSync(partial, path);
-  }
-  return new Blob([readFileSync(path)]);
-}
-
-const embedded: TestBackend = {
-  name: "embedded",
-  async open() {
-    const db = await openEmbedded({ loadDataDir: await embeddedTemplate() });
-    await applySchema(db);
-    return db;
-  },
-};
+const embedded: TestBackend = { name: "embedded", open: openEmbeddedForTest };
 
 let counter = 0;
 
