@@ -1,0 +1,109 @@
+// The reservation form's courses and the order in which a reservation is sent. The
+// administration side reads the request by these keys; their order is the one it has always
+// received.
+
+export type Curso = "sopa" | "peixe" | "carne" | "sobremesa";
+
+export interface Categoria {
+  readonly curso: Curso;
+  /** the entry that stands first in both selectors, with an empty value */
+  readonly prompt: string;
+  /** the dish-list endpoint and the property read from its answer */
+  readonly endpoint: string;
+  readonly property: string;
+}
+
+export const CATEGORIAS: Readonly<Record<Curso, Categoria>> = {
+  sopa: {
+    curso: "sopa",
+    prompt: "Selecione o Prato de Sopa",
+    endpoint: "get_pratos_sopa.php",
+    property: "sopa",
+  },
+  peixe: {
+    curso: "peixe",
+    prompt: "Selecione o Prato de Peixe",
+    endpoint: "get_pratos_peixe.php",
+    property: "prato_dia_peixe",
+  },
+  carne: {
+    curso: "carne",
+    prompt: "Selecione o Prato de Carne",
+    endpoint: "get_pratos_carne.php",
+    property: "prato_dia_carne",
+  },
+  sobremesa: {
+    curso: "sobremesa",
+    prompt: "Selecione a Sobremesa",
+    endpoint: "get_pratos_sobremesa.php",
+    property: "sobremesa",
+  },
+};
+
+/** The form's rows, top to bottom. */
+export const CURSOS_FORM: readonly Curso[] = ["sopa", "peixe", "carne", "sobremesa"];
+
+/** The order in which the dish lists are loaded. */
+export const CURSOS_CARGA: readonly Curso[] = ["carne", "peixe", "sopa", "sobremesa"];
+
+/** The element ids of a course's two rows. */
+export function idsCurso(curso: Curso) {
+  return {
+    linha: `nova_${curso}`,
+    seletor: `prato_${curso}`,
+    quantidadeRotulo: `prato_${curso}_numero_qt`,
+    quantidade: `prato_${curso}_numero`,
+    mais: `mais_${curso}`,
+    linha2: `nova_${curso}2`,
+    seletor2: `prato_${curso}2`,
+    quantidadeRotulo2: `prato_${curso}_numero_qt2`,
+    quantidade2: `prato_${curso}_numero2`,
+  } as const;
+}
+
+function cursoCampos(curso: Curso): Array<readonly [string, string]> {
+  const ids = idsCurso(curso);
+  return [
+    [curso, ids.seletor],
+    [`${curso}_quantidade`, ids.quantidade],
+    [`${curso}2`, ids.seletor2],
+    [`${curso}_quantidade2`, ids.quantidade2],
+  ];
+}
+
+/**
+ * Every key of a reservation with the form element it comes from, in the order sent. The first
+ * key is the restaurant's name, which no field holds. The time comes last: it was once checked and
+ * not sent, so the restaurant never learnt when the diner was coming.
+ */
+export const CAMPOS_RESERVA: ReadonlyArray<readonly [key: string, elementId: string | null]> = [
+  ["nome", null],
+  ["nome_do_cliente", "nome_cliente"],
+  ["telefone", "telefone_cliente"],
+  ...cursoCampos("sopa"),
+  ...cursoCampos("carne"),
+  ...cursoCampos("peixe"),
+  ...cursoCampos("sobremesa"),
+  ["restaurante_takeaway", "restaurante_takeaway"],
+  ["hora_reserva", "hora_reserva"],
+];
+
+/** The fields without which no reservation is sent. */
+export const CAMPOS_OBRIGATORIOS = ["nome_cliente", "telefone_cliente", "hora_reserva"] as const;
+
+/** The form body of a reservation, given the restaurant and how to read a field. */
+export function corpoReserva(nome: string, valor: (elementId: string) => string): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [key, id] of CAMPOS_RESERVA) body.append(key, id === null ? nome : valor(id));
+  return body;
+}
+
+/** Whether a required field is empty. */
+export function faltaObrigatorio(valor: (elementId: string) => string): boolean {
+  return CAMPOS_OBRIGATORIOS.some((id) => valor(id) === "");
+}
+
+/** A dish list split into the entries of a selector, each exactly as written, spaces included. */
+export function entradasPratos(list: string): string[] {
+  return list === "" ? [] : list.split(",");
+}
