@@ -11,7 +11,11 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
  * ("java\tscript:" is "javascript:" to the browser).
  */
 function asBrowserReadsIt(address: string): string {
-  return address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "").replace(/[\t\n\r]/g, "");
+  let start = 0;
+  let end = address.length;
+  while (start < end && address.charCodeAt(start) <= 0x20) start++;
+  while (end > start && address.charCodeAt(end - 1) <= 0x20) end--;
+  return address.slice(start, end).replace(/[\t\n\r]/g, "");
 }
 
 /**
