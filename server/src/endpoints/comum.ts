@@ -1,0 +1,82 @@
+// What the endpoint modules share: how a key's value is read, and the statement shape that
+// makes the database write typed features.
+import type { Context, Values } from "./endpoint.js";
+
+/**
+ * The longest text a key may carry, in characters. No name, dish or municipality comes near
+ * it; a longer value matches nothing and is never stored, so that a request cannot make the
+ * database compare or keep megabytes of text.
+ */
+export const MAX_TEXT = 500;
+
+/**
+ * A text value as a statement may take it, or null when it can match nothing and must not be
+ * stored: longer than MAX_TEXT, or holding NUL, which PostgreSQL refuses in text.
+ */
+export function texto(value: string): string | null {
+  if (value.length > MAX_TEXT || value.includes("\0")) return null;
+  return value;
+}
+
+/** Every value of `values` as `texto` takes it, or null when one of them can match nothing. */
+export function textos(values: readonly string[]): string[] | null {
+  const out: string[] = [];
+  for (const v of values) {
+    const t = texto(v);
+    if (t === null) return null;
+    out.push(t);
+  }
+  return out;
+}
+
+/** The values of `keys`, in order, or null when one can match nothing. */
+export const porChaves =
+  (...keys: string[]) =>
+  (v: Values) =>
+    textos(keys.map((k) => v[k] ?? ""));
+
+/** The name key and today. */
+export const nomeEHoje = (v: Values, ctx: Context) => {
+  const t = textos([v.nome ?? ""]);
+  return t === null ? null : [...t, ctx.hoje];
+};
+
+// A plain decimal number as the phone writes one: optional sign, digits with an optional
+// point, and an exponent (JavaScript writes 0.0000001 as "1e-7"). No spaces, no "Infinity",
+// no "NaN", no decimal comma.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The finite number a decimal text stands for, or null. */
+export function decimal(value: string): number | null {
+  if (!DECIMAL.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface TypedStatement {
+  /** the properties, in the order they are answered, each a column of `from` (e.g. "e.sopa") */
+  readonly properties: readonly string[];
+  /** the FROM clause's table with its alias, e.g. "ementas AS e" */
+  readonly from: string;
+  /** the conditions, joined by AND */
+  readonly where: readonly string[];
+  /** the order of the features; the phone lets the last one decide, so it must be stable */
+  readonly orderBy?: string;
+}
+
+/**
+ * One statement that answers a typed feature per row of `from`: `row_to_json` writes
+ * {"type":"Feature","properties":{...}} with the properties in order and their column types.
+ * The properties are taken per row by LATERAL so that ORDER BY applies to the outer rows.
+ */
+export function typedSql(s: TypedStatement): string {
+  const lines = [
+    "SELECT row_to_json(f)::text AS feature",
+    `FROM ${s.from}`,
+    `CROSS JOIN LATERAL (SELECT ${s.properties.join(", ")}) AS p`,
+    "CROSS JOIN LATERAL (SELECT 'Feature' AS type, row_to_json(p) AS properties) AS f",
+    `WHERE ${s.where.join("\n  AND ")}`,
+  ];
+  if (s.orderBy) lines.push(`ORDER BY ${s.orderBy}`);
+  return lines.join("\n");
+}
