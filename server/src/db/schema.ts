@@ -13,7 +13,12 @@ export function sqlFile(name: string): string {
 const SCHEMA: ReadonlyArray<[file: string, target: Target]> = [
   ["schema.sql", "restaurantes"],
   ["concelhos.sql", "concelhos"],
+  ["routing.sql", "restaurantes"],
+  ["routing_astar.sql", "restaurantes"],
 ];
+
+/** The routing function: pgRouting's A* where routing.sql could install it, else our PL/pgSQL one. */
+const ROUTING = { pgrouting: "routing_pgrouting.sql", plpgsql: "routing_plpgsql.sql" } as const;
 
 // Several server processes may start at once: one applies the schema while the others wait.
 const LOCK = "SELECT pg_advisory_lock(727001);";
@@ -24,9 +29,14 @@ export async function applySchema(db: Database): Promise<void> {
   for (const [file, target] of SCHEMA) {
     await db.exec(`${LOCK}\n${sqlFile(file)}\n${UNLOCK}`, target);
   }
+  const [routing] = await db.query<{ ok: boolean }>(
+    "SELECT EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pgrouting') AS ok",
+  );
+  const variant = routing?.ok ? ROUTING.pgrouting : ROUTING.plpgsql;
+  await db.exec(`${LOCK}\n${sqlFile(variant)}\n${UNLOCK}`);
 }
 
 /** Changes whenever a schema file changes (test templates are kept per version). */
 export function schemaVersion(): string {
-  return SCHEMA.map(([file]) => sqlFile(file)).join("\n");
+  return [...SCHEMA.map(([file]) => file), ...Object.values(ROUTING)].map(sqlFile).join("\n");
 }
