@@ -31,8 +31,10 @@ BEGIN
 END
 $$;
 
--- The vertex nearest to a position, by the same ordering the connectors use (ties go to the
--- lower id), so that a route and its connectors meet; NULL when there are no vertices.
+-- The vertex nearest to a position, by the same ordering the connectors use, so that a route
+-- and its connectors meet; NULL when there are no vertices. Ordering on `<->` alone, with
+-- LIMIT 1, is answered from the spatial index without reading the table (a second sort key
+-- would make it a full scan).
 CREATE OR REPLACE FUNCTION rota_vertice_proximo(vertices regclass, x float8, y float8)
 RETURNS bigint
 LANGUAGE plpgsql
@@ -42,7 +44,7 @@ DECLARE
   vertice bigint;
 BEGIN
   EXECUTE format(
-    'SELECT v.id FROM %s AS v ORDER BY v.geom <-> ST_SetSRID(ST_MakePoint($1, $2), 4326), v.id LIMIT 1',
+    'SELECT v.id FROM %s AS v ORDER BY v.geom <-> ST_SetSRID(ST_MakePoint($1, $2), 4326) LIMIT 1',
     vertices
   )
   INTO vertice
