@@ -1,0 +1,148 @@
+// Whatever a phone (or anyone) puts in the query string, every reading endpoint answers with
+// status 200, the CORS header and one of its own forms, and a JSON form always parses.
+import fc from "fast-check";
+import type { FastifyInstance } from "fastify";
+import { beforeAll, expect, it } from "vitest";
+import { describeEachDatabase, emptyTables } from "../db/testing.js";
+import { administracao } from "./administracao.js";
+import { detalhe } from "./detalhe.js";
+import { count, type Endpoint, geometry, list, menuWord, typed } from "./endpoint.js";
+import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
+import { listagens } from "./listagens.js";
+
+const GETS = [...listagens, ...detalhe, ...administracao].filter((ep) => ep.method === "GET");
+
+const NOMES = [`Tasca d'O "Zé"`, "Caldo verde", "Canja,Sopa", "Aveiro", "Ílhavo"];
+
+/** Percent-encodes every byte of the text's UTF-8. */
+function encode(text: string): string {
+  return [...Buffer.from(text, "utf8")].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("");
+}
+
+// Values already written for a query string.
+const valor: fc.Arbitrary<string> = fc.oneof(
+  fc.string({ unit: "binary", maxLength: 40 }).map(encode),
+  fc.string({ unit: "grapheme-ascii", maxLength: 20 }).map(encodeURIComponent),
+  fc
+    .constantFrom(
+      ...NOMES,
+      "",
+      "'",
+      '"',
+      "\\",
+      "%",
+      "\0",
+      "Canja\0",
+      "'; DROP TABLE restaurantes_final_2; --",
+      "x".repeat(600),
+      "8",
+      "8.50",
+      "5",
+      "0",
+      "-5",
+      "1e400",
+      "NaN",
+      "Infinity",
+      "-0",
+      HOJE,
+      `${CENTRO.lon},${CENTRO.lat}`,
+      "-8.65,40.64,1",
+      "181,0",
+      "-8.65,",
+    )
+    .map(encode),
+  fc.double().map((n) => encode(String(n))),
+  fc
+    .tuple(fc.double({ min: -200, max: 200 }), fc.double({ min: -100, max: 100 }))
+    .map(([x, y]) => encode(`${x},${y}`)),
+  // Bytes that are not UTF-8, and percent signs that encode nothing.
+  fc
+    .uint8Array({ maxLength: 12 })
+    .map((bytes) => [...bytes].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("")),
+  fc.constantFrom("%", "%zz", "%E9", "%C3", "%ED%A0%80", "%FF%FE", "+", "%2B", "a%00b"),
+);
+
+/** A key missing, given once, or given twice. */
+const ocorrencias = fc.array(valor, { maxLength: 2 });
+
+function pedido(ep: Endpoint): fc.Arbitrary<string> {
+  return fc.tuple(...ep.keys.map(() => ocorrencias)).map((porChave) => {
+    const pares = ep.keys.flatMap((k, i) => (porChave[i] ?? []).map((v) => `${k}=${v}`));
+    return `/php_app/${ep.path}${pares.length ? `?${pares.join("&")}` : ""}`;
+  });
+}
+
+const umPedido = fc.constantFrom(...GETS).chain((ep) => pedido(ep).map((url) => ({ ep, url })));
+
+/** Fails unless `body` is one of the forms `ep` answers. */
+function verificaForma(ep: Endpoint, body: string): void {
+  if (ep.answer === count) {
+    expect(body).toMatch(/^(0|[1-9]\d*)$/);
+    return;
+  }
+  if (ep.answer === menuWord) {
+    expect(['"tem_ementa"', '"nao_tem_ementa"']).toContain(body);
+    return;
+  }
+  const parsed = JSON.parse(body);
+  if (ep.answer === geometry || ep.answer === typed) {
+    expect(parsed.type).toBe("FeatureCollection");
+    expect(body.startsWith('{ "type": "FeatureCollection", "features": [ ')).toBe(true);
+    for (const f of parsed.features) {
+      expect(f.type).toBe("Feature");
+      expect(typeof f.properties).toBe("object");
+      if (ep.answer === geometry) {
+        expect(f.geometry.type).toBe("Point");
+        for (const v of Object.values(f.properties)) expect(typeof v).toBe("string");
+      }
+    }
+  } else if (ep.answer === list) {
+    expect(Array.isArray(parsed)).toBe(true);
+  } else {
+    const members = Object.values(parsed);
+    expect(members).toHaveLength(1);
+    expect(Array.isArray(members[0])).toBe(true);
+  }
+}
+
+describeEachDatabase("every reading endpoint, given any query", (db) => {
+  let a: FastifyInstance;
+  beforeAll(async () => {
+    await emptyTables(db());
+    for (const [i, nome] of NOMES.entries()) {
+      await restaurante(db(), {
+        nome,
+        distrito: NOMES[(i + 3) % NOMES.length],
+        metros: i * 1500,
+        azimute: 40,
+      });
+      await ementa(db(), {
+        nome_restaurante: nome,
+        sopa: NOMES[(i + 1) % NOMES.length],
+        preco_diaria: `${i + 6}`,
+      });
+    }
+    await db().query("INSERT INTO avalia (nome_restaurante, avaliacao) VALUES ($1::text, 4), ($1::text, 5)", [
+      NOMES[0],
+    ]);
+    await db().query(
+      "INSERT INTO imagens (restaurante_nome, imagem, descricao_imagem) VALUES ($1::text, 'https://e.pt/a.jpg', 'a')",
+      [NOMES[0]],
+    );
+    await db().exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro'), ('Ílhavo');", "concelhos");
+    a = await app(db());
+  });
+
+  it("answers one of the endpoint's forms", async () => {
+    await fc.assert(
+      fc.asyncProperty(umPedido, async ({ ep, url }) => {
+        const res = await a.inject({ url });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers["access-control-allow-origin"]).toBe("*");
+        expect(res.headers["content-type"]).toMatch(/^application\/json/);
+        verificaForma(ep, res.body);
+      }),
+      { numRuns: 600 },
+    );
+  });
+});
