@@ -1,0 +1,22 @@
+// The diner-facing words of the restaurant's page.
+
+export const TEXTOS_DETALHE = {
+  restaurante: "Restaurante ",
+  fotos: "Fotos",
+  ementaDoDia: "Ementa do dia",
+  data: "Data: ",
+  preco: "Preço",
+  ementaPorPublicar: "A ementa diária ainda não foi publicada. Clique no botão abaixo para pedir!",
+  pedirEmenta: "Pedir Ementa",
+  ementaPedida: "Ementa Pedida!",
+  pedidoEmentaFeito: "O seu pedido foi executado com sucesso!",
+  aCarregar: "A carregar....",
+  erroCarregamento: "Erro de carregamento de dados",
+  camposObrigatorios:
+    "Existem campos obrigatórios por preencher! Preencha por favor todos os campos e faça a sua reserva. Obrigado!",
+  reservaFeita: "Reserva efetuada com sucesso. Obrigado!",
+  jaAvaliou: "Já avaliou este restaurante!",
+  avaliacaoInserida: "A sua avaliação foi inserida com sucesso. Obrigado!",
+  escolhaEstrelas: "Escolha de 1 a 5 estrelas antes de submeter.",
+  pedida: "pedida",
+} as const;
