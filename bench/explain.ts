@@ -1,0 +1,131 @@
+// Prints the database's plans for the statements that must stay index-driven as the
+// restaurant table grows: proximity, municipality, today's menu and the text search. It fills
+// 20,000 restaurants (and two menus each) into the database the PG settings name, or into a
+// fresh in-memory embedded database, and removes them again afterwards.
+//
+//   npx tsx bench/explain.ts                 embedded
+//   PGHOST=localhost ... npx tsx bench/explain.ts
+//
+// It judges only which indexes the plans use, never how long they take; it exits with 1 when
+// a plan misses its index.
+import { readSettings } from "../server/src/bd/conexao.js";
+import type { Database } from "../server/src/db/database.js";
+import { openEmbedded } from "../server/src/db/embedded.js";
+import { openPostgres } from "../server/src/db/postgres.js";
+import { applySchema } from "../server/src/db/schema.js";
+import type { Endpoint } from "../server/src/endpoints/endpoint.js";
+import { endpoints } from "../server/src/endpoints/index.js";
+import { hoje } from "../server/src/hoje.js";
+
+const RESTAURANTES = 20_000;
+const CONCELHOS = 278;
+// Every filled row carries this prefix in its name, so that only those rows are removed.
+const PREFIXO = "explain-";
+
+interface Caso {
+  path: string;
+  values: Record<string, string>;
+  /** the index whose name the plan must mention */
+  index: string;
+}
+
+const CASOS: Caso[] = [
+  {
+    path: "proximidades.php",
+    values: { coordenadas: "-9.1393,38.7223", proximidades: "5" },
+    index: "restaurantes_final_2_geog_idx",
+  },
+  {
+    path: "proximidades_resposta.php",
+    values: { coordenadas: "-9.1393,38.7223", proximidades: "5" },
+    index: "restaurantes_final_2_geog_idx",
+  },
+  {
+    path: "get_restaurantes_concelho.php",
+    values: { concelho: "Concelho 7" },
+    index: "restaurantes_final_2_distrito_idx",
+  },
+  { path: "ementa.php", values: { nome: `${PREFIXO}00042` }, index: "ementas_nome_dia_idx" },
+  { path: "ementa_contagem.php", values: { nome: `${PREFIXO}00042` }, index: "ementas_nome_dia_idx" },
+  {
+    path: "get_restaurantes_autocomplete.php",
+    // Today's menus are found by day; the dish columns are then compared row by row.
+    values: { nomeponto: "Sopa 17" },
+    index: "ementas_dia_idx",
+  },
+];
+
+async function remove(db: Database): Promise<void> {
+  await db.query("DELETE FROM ementas WHERE nome_restaurante LIKE $1::text", [`${PREFIXO}%`]);
+  await db.query("DELETE FROM restaurantes_final_2 WHERE nome LIKE $1::text AND tipo = 'explain'", [
+    `${PREFIXO}%`,
+  ]);
+}
+
+async function fill(db: Database, dia: string): Promise<void> {
+  // Positions spread over mainland Portugal's box by two multiplicative hashes of the row
+  // number: the same table every run, without relying on the server's random generator.
+  await db.query(
+    `INSERT INTO restaurantes_final_2 (nome, cidade, tipo, distrito, descricao, aberto_fechado,
+       hora_abertura, hora_fecho, dia_descanso, take_away, geom)
+     SELECT $1::text || lpad(i::text, 5, '0'), 'Cidade ' || (i % 900), 'explain',
+       'Concelho ' || (i % $2::integer), 'Restaurante de ensaio', 'aberto', '12:00', '23:00',
+       'Segunda-feira', 'Sim',
+       ST_SetSRID(ST_MakePoint(-9.5 + 3.3 * ((i * 7919) % 20011) / 20011.0,
+         37.0 + 5.1 * ((i * 104729) % 20021) / 20021.0), 4326)
+     FROM generate_series(1, $3::integer) AS i`,
+    [PREFIXO, CONCELHOS, RESTAURANTES],
+  );
+  await db.query(
+    `INSERT INTO ementas (nome_restaurante, dia, sopa, prato_dia_peixe, prato_dia_carne, sobremesa, preco_diaria)
+     SELECT $1::text || lpad(i::text, 5, '0'), $2::date - (d || ' days')::interval,
+       'Sopa ' || (i % 200), 'Peixe ' || (i % 300), 'Carne ' || (i % 300), 'Sobremesa ' || (i % 100),
+       6 + (i % 9)
+     FROM generate_series(1, $3::integer) AS i
+     CROSS JOIN generate_series(0, 1) AS d`,
+    [PREFIXO, dia, RESTAURANTES],
+  );
+  await db.exec("ANALYZE restaurantes_final_2;");
+  await db.exec("ANALYZE ementas;");
+}
+
+function endpoint(path: string): Endpoint {
+  const ep = endpoints.find((e) => e.path === path);
+  if (!ep) throw new Error(`no endpoint ${path}`);
+  return ep;
+}
+
+async function main(): Promise<number> {
+  const settings = readSettings();
+  const db: Database = settings.pg ? openPostgres(settings.pg) : await openEmbedded();
+  const where = settings.pg
+    ? `PostgreSQL ${settings.pg.host}/${settings.pg.database}`
+    : "embedded, in memory";
+  const dia = hoje(settings.timeZone);
+  let missing = 0;
+  try {
+    await applySchema(db);
+    await remove(db);
+    console.log(`Filling ${RESTAURANTES} restaurants (${where}) ...`);
+    await fill(db, dia);
+    for (const caso of CASOS) {
+      const ep = endpoint(caso.path);
+      const params = ep.params ? ep.params(caso.values, { hoje: dia }) : ep.keys.map((k) => caso.values[k]);
+      if (params === null) throw new Error(`${caso.path}: the sample values match nothing`);
+      const rows = await db.query<{ "QUERY PLAN": string }>(`EXPLAIN (ANALYZE, BUFFERS)\n${ep.sql}`, params);
+      const plan = rows.map((r) => r["QUERY PLAN"]).join("\n");
+      const uses = plan.includes(caso.index);
+      if (!uses) missing++;
+      console.log(`\n== ${caso.path} ${JSON.stringify(caso.values)}`);
+      console.log(plan);
+      console.log(`-> uses ${caso.index}: ${uses ? "yes" : "NO"}`);
+    }
+  } finally {
+    await remove(db);
+    await db.close();
+  }
+  console.log(missing === 0 ? "\nEvery plan uses its index." : `\n${missing} plan(s) without their index.`);
+  return missing === 0 ? 0 : 1;
+}
+
+process.exitCode = await main();
