@@ -5,7 +5,10 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Settings } from "./bd/conexao.js";
+import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.js";
+import { sendEntry } from "./cache/http.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
+import { readFromReplica } from "./db/replica.js";
 import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
 import { endpoints as allEndpoints } from "./endpoints/index.js";
 import { hoje } from "./hoje.js";
@@ -17,6 +20,10 @@ export interface AppOptions {
   endpoints?: readonly Endpoint[];
   /** the clock, for tests that fix "today" */
   now?: () => Date;
+  /** keeps the answers of shareable endpoints for a moment and shares them; none by default */
+  cache?: AnswerCache | undefined;
+  /** a read replica: shareable answers, which may lag anyway, are read from it */
+  replica?: Database | undefined;
   logger?: boolean;
 }
 
@@ -60,6 +67,9 @@ function sendFailed(reply: FastifyReply, form: AnswerForm, message: string): Fas
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
+  // Only answers that may lag the database are read from a replica: a detail read must show
+  // the diner's own rating at once, and replication may be a moment behind.
+  const reader = opts.replica ? readFromReplica(opts.replica, db) : db;
   const now = opts.now ?? (() => new Date());
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -109,14 +119,35 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const form = ep.answer;
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
     if (params === null) return sendFailed(reply, form, "invalid input");
+    const shared = ep.shareable === true && ep.method === "GET";
+    if (shared && opts.cache) {
+      // Keyed by the statement's parameters, so that "today" is part of the key too.
+      const key = `${ep.path}\n${JSON.stringify(params)}`;
+      const got = await opts.cache.get(key, () => produce(ep, params, reader, req));
+      if (isEntry(got)) return sendEntry(req, reply, got, CONTENT_TYPES[got.type]);
+      return send(reply, got.type, got.text);
+    }
+    const got = await produce(ep, params, shared ? reader : db, req);
+    return send(reply, got.type, got.text);
+  }
+
+  /** Runs the endpoint's statement and writes its answer; failure texts are never to be kept. */
+  async function produce(
+    ep: Endpoint,
+    params: readonly unknown[],
+    source: Database,
+    req: FastifyRequest,
+  ): Promise<Produced> {
+    const form = ep.answer;
     try {
-      const rows = await db.query(ep.sql, params, ep.target);
-      return send(reply, form.contentType, form.write(rows));
+      const rows = await source.query(ep.sql, params, ep.target);
+      return { text: form.write(rows), type: form.contentType, keep: true };
     } catch (err) {
       const message = messageOf(err);
-      if (err instanceof ConnectionError) return send(reply, "text", form.unreachable(message));
+      if (err instanceof ConnectionError)
+        return { text: form.unreachable(message), type: "text", keep: false };
       req.log.warn({ endpoint: ep.path, err: message }, "statement failed");
-      return sendFailed(reply, form, message);
+      return { text: form.failed(message), type: form.failedType ?? form.contentType, keep: false };
     }
   }
 

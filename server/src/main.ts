@@ -1,39 +1,58 @@
 import { buildApp } from "./app.js";
 import { readSettings } from "./bd/conexao.js";
+import { AnswerCache } from "./cache/answer-cache.js";
+import { startCluster } from "./cluster.js";
 import { ConnectionError, messageOf } from "./db/database.js";
 import { prepareDemo } from "./db/demo.js";
 import { openDatabase } from "./db/open.js";
+import { openPostgres } from "./db/postgres.js";
 import { applySchema } from "./db/schema.js";
 import { hoje } from "./hoje.js";
 
 const settings = readSettings();
-const db = await openDatabase(settings);
+// With several server processes this one only starts and watches them.
+if (!(settings.workers > 1 && startCluster({ workers: settings.workers }))) await serve();
 
-// The schema is applied at every start. A PostgreSQL that is down must not stop the server:
-// requests answer "Could not connect" meanwhile, and the schema is applied once it is back.
-async function prepare(): Promise<void> {
-  try {
-    await applySchema(db);
-    if (db.kind === "embedded") await prepareDemo(db, hoje(settings.timeZone));
-  } catch (err) {
-    if (!(err instanceof ConnectionError)) throw err;
-    console.warn(`[db] not reachable (${messageOf(err)}); trying again in 5 s`);
-    setTimeout(() => void prepare(), 5000).unref();
+async function serve(): Promise<void> {
+  const db = await openDatabase(settings);
+  const replica = settings.pg?.replica
+    ? openPostgres({ ...settings.pg, host: settings.pg.replica.host, port: settings.pg.replica.port })
+    : undefined;
+
+  // The schema is applied at every start. A PostgreSQL that is down must not stop the server:
+  // requests answer "Could not connect" meanwhile, and the schema is applied once it is back.
+  async function prepare(): Promise<void> {
+    try {
+      await applySchema(db);
+      if (db.kind === "embedded") await prepareDemo(db, hoje(settings.timeZone));
+    } catch (err) {
+      if (!(err instanceof ConnectionError)) throw err;
+      console.warn(`[db] not reachable (${messageOf(err)}); trying again in 5 s`);
+      setTimeout(() => void prepare(), 5000).unref();
+    }
   }
+  await prepare();
+
+  const cache = settings.cache.ttlMs > 0 ? new AnswerCache(settings.cache) : undefined;
+  const app = await buildApp({ db, settings, cache, replica, logger: process.env.TALHERIM_LOG === "1" });
+  const shutdown = async () => {
+    await app.close();
+    await db.close();
+    await replica?.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", () => void shutdown());
+  process.once("SIGTERM", () => void shutdown());
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const where = settings.pg
+    ? `PostgreSQL at ${settings.pg.host}:${settings.pg.port}`
+    : `embedded database in ${settings.dataDir}`;
+  const reads =
+    replica && settings.pg?.replica
+      ? `, listings read from ${settings.pg.replica.host}:${settings.pg.replica.port}`
+      : "";
+  console.log(
+    `Talherim on http://localhost:${settings.port}/ (API under ${settings.apiPrefix}, ${where}${reads})`,
+  );
 }
-await prepare();
-
-const app = await buildApp({ db, settings, logger: process.env.TALHERIM_LOG === "1" });
-const shutdown = async () => {
-  await app.close();
-  await db.close();
-  process.exit(0);
-};
-process.once("SIGINT", () => void shutdown());
-process.once("SIGTERM", () => void shutdown());
-
-await app.listen({ port: settings.port, host: settings.host });
-const where = settings.pg
-  ? `PostgreSQL at ${settings.pg.host}:${settings.pg.port}`
-  : `embedded database in ${settings.dataDir}`;
-console.log(`Talherim on http://localhost:${settings.port}/ (API under ${settings.apiPrefix}, ${where})`);

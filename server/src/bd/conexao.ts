@@ -1,5 +1,12 @@
 // Every server setting, read once from the environment. Nothing else in the server reads
 // process.env: endpoints and the database layer take what they need from here.
+import { availableParallelism } from "node:os";
+
+/** A streaming replica of the database server: the listings may read from it. */
+export interface ReplicaSettings {
+  host: string;
+  port: number;
+}
 
 export interface PgSettings {
   host: string;
@@ -16,6 +23,16 @@ export interface PgSettings {
   connectTimeoutMs: number;
   /** a statement still running after this many ms is cancelled by the database */
   statementTimeoutMs: number;
+  /** a read replica for the answers that may lag (the shared listings), or none */
+  replica?: ReplicaSettings | undefined;
+}
+
+/** The shared answers of the listings: how long one is kept, and how much memory all may take. */
+export interface CacheSettings {
+  /** how long an answer is kept and shared, in ms; 0 turns the cache off */
+  ttlMs: number;
+  /** the most the kept answers (text and compressed forms) may take, in bytes */
+  maxBytes: number;
 }
 
 export interface Settings {
@@ -31,6 +48,9 @@ export interface Settings {
   dataDir: string;
   /** the built client, served at "/" */
   clientDir: string;
+  cache: CacheSettings;
+  /** server processes on this machine (Node's cluster); 1 runs the server in this process */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -54,7 +74,25 @@ function prefix(raw: string): string {
   return p;
 }
 
+/**
+ * The number of server processes: a whole number, or "auto" for one per core. The embedded
+ * database lives inside one process, so more than one needs PostgreSQL.
+ */
+function workers(env: Env, cores: number): number {
+  const raw = env.TALHERIM_WORKERS;
+  const n = raw === "auto" ? cores : whole(env, "TALHERIM_WORKERS", 1);
+  if (n < 1) throw new Error(`TALHERIM_WORKERS must be at least 1 (or "auto"), got "${raw}"`);
+  if (n > 1 && !env.PGHOST) {
+    throw new Error(
+      "TALHERIM_WORKERS above 1 needs PostgreSQL (PGHOST): the embedded database is one process's",
+    );
+  }
+  return n;
+}
+
 export function readSettings(env: Env = process.env): Settings {
+  const cores = availableParallelism();
+  const processes = workers(env, cores);
   const timeZone = text(env, "TALHERIM_TZ", "Europe/Lisbon");
   // Fail at start, not at the first request, on a zone the runtime does not know.
   new Intl.DateTimeFormat("en-CA", { timeZone });
@@ -67,9 +105,14 @@ export function readSettings(env: Env = process.env): Settings {
         concelhosDatabase: text(env, "PGDATABASE_CONCELHOS", "postgres"),
         user: env.PGUSER || undefined,
         password: env.PGPASSWORD || undefined,
-        poolSize: whole(env, "TALHERIM_POOL_SIZE", 10),
+        // About one connection per core on the machine, shared out among its server processes:
+        // a process spends most of a listing writing text, so more would only wait.
+        poolSize: whole(env, "TALHERIM_POOL_SIZE", Math.max(2, Math.ceil(cores / processes))),
         connectTimeoutMs: whole(env, "TALHERIM_CONNECT_TIMEOUT_MS", 2000),
         statementTimeoutMs: whole(env, "TALHERIM_STATEMENT_TIMEOUT_MS", 5000),
+        replica: env.PGHOST_REPLICA
+          ? { host: env.PGHOST_REPLICA, port: whole(env, "PGPORT_REPLICA", whole(env, "PGPORT", 5432)) }
+          : undefined,
       }
     : undefined;
   return {
@@ -80,5 +123,10 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, "HOST", "0.0.0.0"),
     dataDir: text(env, "TALHERIM_DATA", "./data"),
     clientDir: text(env, "TALHERIM_CLIENT_DIR", "./dist/client"),
+    cache: {
+      ttlMs: whole(env, "TALHERIM_CACHE_MS", 1000),
+      maxBytes: whole(env, "TALHERIM_CACHE_MB", 64) * 1024 * 1024,
+    },
+    workers: processes,
   };
 }

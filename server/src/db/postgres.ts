@@ -21,6 +21,9 @@ function makePool(s: PgSettings, database: string, warmUp: boolean): pg.Pool {
     user: s.user,
     password: s.password,
     max: s.poolSize,
+    // Connections stay open once made: a new one costs its first request the connection and,
+    // without the warm-up below, the projection tables.
+    min: s.poolSize,
     connectionTimeoutMillis: s.connectTimeoutMs,
     idleTimeoutMillis: 30_000,
     // JIT switches on for the listings (PostGIS functions are costed high) and only slows them.
@@ -50,16 +53,26 @@ async function checkout(pool: pg.Pool): Promise<pg.PoolClient> {
   if (seen && !seen.has(client)) {
     try {
       await client.query(WARM_UP);
+      seen.add(client);
     } catch (err) {
-      // Before the schema exists PostGIS is not there yet: nothing to warm.
+      // Before the schema exists PostGIS is not there yet: nothing to warm now, next time then.
       if (!isStatementError(err)) {
         client.release(err instanceof Error ? err : true);
         throw new ConnectionError(messageOf(err));
       }
     }
-    seen.add(client);
   }
   return client;
+}
+
+/**
+ * Opens (and warms) every connection of a pool at once, so that the first requests after a
+ * start find them ready. A database that is not there yet is no error: connections are then
+ * made by the requests, as usual.
+ */
+async function fill(pool: pg.Pool, size: number): Promise<void> {
+  const got = await Promise.allSettled(Array.from({ length: size }, () => checkout(pool)));
+  for (const r of got) if (r.status === "fulfilled") r.value.release();
 }
 
 /**
@@ -76,6 +89,10 @@ export function openPostgres(s: PgSettings): Database {
   const main = makePool(s, s.database, true);
   const concelhos = s.concelhosDatabase === s.database ? main : makePool(s, s.concelhosDatabase, false);
   const poolFor = (t: Target) => (t === "concelhos" ? concelhos : main);
+  const filling = Promise.all([
+    fill(main, s.poolSize),
+    concelhos === main ? undefined : fill(concelhos, s.poolSize),
+  ]);
 
   async function run<R extends Row>(pool: pg.Pool, sql: string, params?: readonly unknown[]): Promise<R[]> {
     const client = await checkout(pool);
@@ -98,6 +115,7 @@ export function openPostgres(s: PgSettings): Database {
       await run(poolFor(target), sql);
     },
     async close() {
+      await filling;
       await main.end();
       if (concelhos !== main) await concelhos.end();
     },

@@ -1,0 +1,144 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { AnswerCache, type Entry, isEntry, type Produced } from "./answer-cache.js";
+import { chooseEncoding, matchesTag } from "./http.js";
+
+/** A cache on a clock the test moves, and a producer that counts its calls. */
+function setup(opts: { ttlMs?: number; maxBytes?: number } = {}) {
+  let t = 0;
+  const cache = new AnswerCache({
+    ttlMs: opts.ttlMs ?? 1000,
+    maxBytes: opts.maxBytes ?? 1 << 20,
+    clock: () => t,
+  });
+  const calls: string[] = [];
+  const producer =
+    (text: string, keep = true) =>
+    async (): Promise<Produced> => {
+      calls.push(text);
+      await new Promise((r) => setTimeout(r, 5));
+      return { text, type: "json", keep };
+    };
+  return { cache, calls, producer, advance: (ms: number) => (t += ms) };
+}
+
+async function entry(p: Promise<Entry | Produced>): Promise<Entry> {
+  const got = await p;
+  if (!isEntry(got)) throw new Error(`not kept: ${got.text}`);
+  return got;
+}
+
+describe("the answer cache", () => {
+  it("runs one producer for every concurrent miss of a key, and none until the answer expires", async () => {
+    const { cache, calls, producer, advance } = setup();
+    const got = await Promise.all(Array.from({ length: 50 }, () => cache.get("k", producer("a"))));
+    expect(calls).toEqual(["a"]);
+    expect(new Set(got).size).toBe(1);
+    expect(cache.stats()).toMatchObject({ misses: 1, shared: 49 });
+
+    advance(999);
+    expect((await entry(cache.get("k", producer("b")))).text).toBe("a");
+    advance(1);
+    expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+    expect(calls).toEqual(["a", "b"]);
+    // Other keys are other answers.
+    expect((await entry(cache.get("k2", producer("c")))).text).toBe("c");
+  });
+
+  it("never keeps a failure text, though the requests that waited for it share it", async () => {
+    const { cache, calls, producer } = setup();
+    const failed = await Promise.all(
+      [1, 2, 3].map(() => cache.get("k", producer("Could not connect: x", false))),
+    );
+    expect(failed.map((f) => [isEntry(f), f.text])).toEqual(Array(3).fill([false, "Could not connect: x"]));
+    expect((await entry(cache.get("k", producer("ok")))).text).toBe("ok");
+    expect(calls).toEqual(["Could not connect: x", "ok"]);
+  });
+
+  it("counts the lag from when the statement started", async () => {
+    const { cache, producer, advance } = setup({ ttlMs: 100 });
+    const slow = async (): Promise<Produced> => {
+      advance(60);
+      return producer("a")();
+    };
+    await cache.get("k", slow);
+    advance(40);
+    expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+  });
+
+  it("makes each compressed form once, and keeps them over a refresh that changed nothing", async () => {
+    const { cache, producer, advance } = setup();
+    const text = JSON.stringify({ pontos: Array.from({ length: 500 }, (_, i) => ({ sopa: `Sopa ${i}` })) });
+    const e = await entry(cache.get("k", producer(text)));
+    const [gz, br] = await Promise.all([e.form("gzip"), e.form("br")]);
+    expect(gunzipSync(gz).toString()).toBe(text);
+    expect(brotliDecompressSync(br).toString()).toBe(text);
+    expect(await e.form("gzip")).toBe(gz);
+    expect(e.etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+
+    advance(1000);
+    const same = await entry(cache.get("k", producer(text)));
+    expect(same).not.toBe(e);
+    expect([same.etag, await same.form("gzip")]).toEqual([e.etag, gz]);
+    expect(await same.form("gzip")).toBe(gz);
+
+    advance(1000);
+    const changed = await entry(cache.get("k", producer(`${text} `)));
+    expect(changed.etag).not.toBe(e.etag);
+    expect(await changed.form("gzip")).not.toBe(gz);
+  });
+
+  it("holds no more bytes than its cap, dropping the least recently used answers first", async () => {
+    const { cache, calls, producer } = setup({ maxBytes: 3 * 110 });
+    const body = (c: string) => c.repeat(100);
+    for (const k of ["a", "b", "c"]) await cache.get(k, producer(body(k)));
+    await cache.get("a", producer("unused"));
+    await cache.get("d", producer(body("d")));
+    expect(cache.stats().bytes).toBeLessThanOrEqual(3 * 110);
+    calls.length = 0;
+    for (const k of ["a", "c", "d", "b"]) await cache.get(k, producer(body(k)));
+    expect(calls).toEqual([body("b")]);
+
+    // Compressed forms count too.
+    const e = await entry(cache.get("c", producer("unused")));
+    await e.form("gzip");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cache.stats().bytes).toBeLessThanOrEqual(3 * 110);
+
+    // An answer larger than the whole cache is served, not kept.
+    const big = await entry(cache.get("big", producer("x".repeat(1000))));
+    expect(big.text.length).toBe(1000);
+    await cache.get("big", producer("again"));
+    expect(calls.at(-1)).toBe("again");
+  });
+});
+
+describe("the request headers the cache reads", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["identity", undefined],
+    ["gzip, deflate", "gzip"],
+    ["gzip, deflate, br", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["GZIP;q=0.5", "gzip"],
+    ["deflate", undefined],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["br;q=0, gzip;q=0", undefined],
+  ])("Accept-Encoding %j sends %s", (header, want) => {
+    expect(chooseEncoding(header)).toBe(want);
+  });
+
+  it.each([
+    [undefined, false],
+    ['"abc"', true],
+    ['W/"abc"', true],
+    ['"x", "abc"', true],
+    ["*", true],
+    ['"abcd"', false],
+    ["abc", false],
+  ])("If-None-Match %j matches: %s", (header, want) => {
+    expect(matchesTag(header, '"abc"')).toBe(want);
+  });
+});

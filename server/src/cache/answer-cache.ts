@@ -1,0 +1,218 @@
+// Shared answers of the listings. Every phone with a search on screen asks for its whole listing
+// again every 10 seconds; with thousands of restaurants that answer is megabytes of text, and
+// writing it per request (not the database) is what limits the server. So an answer is written
+// once, with its compressed forms, and every request for the same endpoint and values within the
+// next moment gets the same bytes.
+import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+/** What producing an answer gave: a text to keep, or a failure text that must never be kept. */
+export interface Produced {
+  readonly text: string;
+  readonly type: "json" | "text";
+  /** false for failure texts ("Could not connect: …", a failed statement's answer) */
+  readonly keep: boolean;
+}
+
+/** One kept answer: its text, its bytes and its validator; compressed forms are made on demand. */
+export interface Entry {
+  readonly text: string;
+  readonly type: "json" | "text";
+  readonly body: Buffer;
+  /** a strong validator of the text: equal texts have equal tags, on every server */
+  readonly etag: string;
+  readonly key: string;
+  /** the answer reflects the database as it was at this time (ms on the cache's clock) */
+  readonly madeAt: number;
+  /** a compressed form, made once when first asked for; the same promise for every request */
+  form(encoding: Encoding): Promise<Buffer>;
+}
+
+export interface CacheOptions {
+  /** how long an answer is shared, in ms, counted from when its statement started */
+  ttlMs: number;
+  /** the most that kept answers may take, in bytes, compressed forms included */
+  maxBytes: number;
+  /** ms; a test may give its own clock */
+  clock?: () => number;
+}
+
+/** Counts for the benchmark and for tests: what the cache saved and what it cost. */
+export interface CacheStats {
+  hits: number;
+  misses: number;
+  /** requests that waited for a statement another request had started */
+  shared: number;
+  entries: number;
+  bytes: number;
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+// On a listing of 5,000 restaurants (1.6 MB), gzip 6 and brotli 4 each take 10-16 ms and give
+// a tenth of the size; brotli's higher qualities give little more at several times the cost.
+// Compression runs in libuv's threads, so the event loop goes on serving meanwhile.
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
+function brotliOptions(size: number): zlib.BrotliOptions {
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
+}
+
+function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
+  return encoding === "gzip" ? gzip(body, GZIP_OPTIONS) : brotli(body, brotliOptions(body.length));
+}
+
+/** A strong ETag of a text: quoted, base64url of its SHA-256, the same on every server. */
+export function etagOf(text: string | Buffer): string {
+  return `"${createHash("sha256").update(text).digest("base64url")}"`;
+}
+
+interface Slot {
+  entry: Entry;
+  bytes: number;
+  forms: Map<Encoding, Promise<Buffer>>;
+}
+
+/**
+ * An LRU of answers keyed by endpoint and values, bounded by the bytes it holds. A miss runs
+ * one producer however many requests ask meanwhile (they all get its result), and only answers
+ * the producer marks to keep are kept.
+ */
+export class AnswerCache {
+  readonly ttlMs: number;
+  readonly maxBytes: number;
+  private readonly clock: () => number;
+  /** Map order is the LRU order: the first slot is the least recently used. */
+  private readonly slots = new Map<string, Slot>();
+  private readonly inFlight = new Map<string, Promise<Entry | Produced>>();
+  private bytes = 0;
+  private readonly counts = { hits: 0, misses: 0, shared: 0 };
+
+  constructor(opts: CacheOptions) {
+    this.ttlMs = opts.ttlMs;
+    this.maxBytes = opts.maxBytes;
+    this.clock = opts.clock ?? (() => performance.now());
+  }
+
+  /**
+   * The kept answer for `key`, or the one `produce` makes. Gives an Entry when the answer is
+   * shareable, or the producer's own result when it must not be kept (a failure text).
+   */
+  async get(key: string, produce: () => Promise<Produced>): Promise<Entry | Produced> {
+    const slot = this.slots.get(key);
+    if (slot && this.clock() - slot.entry.madeAt < this.ttlMs) {
+      // Touch: most recently used goes last.
+      this.slots.delete(key);
+      this.slots.set(key, slot);
+      this.counts.hits++;
+      return slot.entry;
+    }
+    const pending = this.inFlight.get(key);
+    if (pending) {
+      this.counts.shared++;
+      return pending;
+    }
+    this.counts.misses++;
+    const run = this.refresh(key, slot, produce).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, run);
+    return run;
+  }
+
+  private async refresh(key: string, old: Slot | undefined, produce: () => Promise<Produced>) {
+    const startedAt = this.clock();
+    const produced = await produce();
+    if (!produced.keep) return produced;
+    const body = Buffer.from(produced.text, "utf8");
+    const etag = etagOf(body);
+    // An unchanged listing keeps the compressed forms already made: a refresh of data that did
+    // not change costs the statement and the hash, not the compression.
+    const forms = old && old.entry.etag === etag ? old.forms : new Map<Encoding, Promise<Buffer>>();
+    const entry: Entry = {
+      text: produced.text,
+      type: produced.type,
+      body,
+      etag,
+      key,
+      madeAt: startedAt,
+      form: (encoding) => this.form(slot, encoding),
+    };
+    const slot: Slot = { entry, bytes: body.length + key.length, forms };
+    this.store(key, slot);
+    for (const f of forms.values()) f.then((b) => this.grow(slot, b.length), noop);
+    return entry;
+  }
+
+  private form(slot: Slot, encoding: Encoding): Promise<Buffer> {
+    let f = slot.forms.get(encoding);
+    if (!f) {
+      f = compress(encoding, slot.entry.body);
+      slot.forms.set(encoding, f);
+      // A form that fails is made again next time, rather than failing every request.
+      f.then(
+        (b) => this.grow(slot, b.length),
+        () => slot.forms.delete(encoding),
+      );
+    }
+    return f;
+  }
+
+  private store(key: string, slot: Slot): void {
+    const old = this.slots.get(key);
+    if (old) this.drop(key, old);
+    // An answer larger than the whole cache is served, not kept.
+    if (slot.bytes > this.maxBytes) return;
+    this.slots.set(key, slot);
+    this.bytes += slot.bytes;
+    this.evict();
+  }
+
+  /** Counts a compressed form once it is made, if its answer is still kept. */
+  private grow(slot: Slot, n: number): void {
+    if (this.slots.get(slot.entry.key) !== slot) return;
+    slot.bytes += n;
+    this.bytes += n;
+    this.evict();
+  }
+
+  private evict(): void {
+    const now = this.clock();
+    for (const [key, slot] of this.slots) {
+      const expired = now - slot.entry.madeAt >= this.ttlMs;
+      if (this.bytes <= this.maxBytes && !expired) break;
+      // Expired slots at the old end go too: they only held memory. One the next refresh could
+      // have used for its forms is cheap to lose.
+      this.drop(key, slot);
+    }
+  }
+
+  private drop(key: string, slot: Slot): void {
+    this.slots.delete(key);
+    this.bytes -= slot.bytes;
+  }
+
+  /** Forgets every kept answer (the benchmark measures misses with it). */
+  clear(): void {
+    this.slots.clear();
+    this.bytes = 0;
+  }
+
+  stats(): CacheStats {
+    return { ...this.counts, entries: this.slots.size, bytes: this.bytes };
+  }
+}
+
+function noop(): void {}
+
+/** True when `x` is a kept answer rather than a producer's result. */
+export function isEntry(x: Entry | Produced): x is Entry {
+  return "etag" in x;
+}
