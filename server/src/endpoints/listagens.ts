@@ -117,8 +117,8 @@ function hojeETexto(values: Values, hoje: string): [string, string] | null {
 
 /** Today and the price as the database reads it, or null when the value is no number. */
 function hojeEPreco(values: Values, hoje: string): [string, string] | null {
-  const raw = values.nomeponto ?? "";
-  return decimal(raw) === null ? null : [hoje, raw];
+  const raw = texto(values.nomeponto ?? "");
+  return raw === null || decimal(raw) === null ? null : [hoje, raw];
 }
 
 /**
