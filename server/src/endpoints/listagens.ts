@@ -76,9 +76,10 @@ const PESQUISA_PRECO: Selecao = {
 };
 
 /**
- * The largest radius of the proximity search, in km. Mainland Portugal fits in about 300 km
- * of any of its towns; a larger distance is taken as 300 km, so the diner still gets every
- * restaurant within reach and the statement stays one the spatial index can answer.
+ * The largest radius of the proximity search, in km: from the middle of the mainland it
+ * reaches both ends. A larger distance is taken as 300 km (not as nothing), so the diner who
+ * types a big number gets the restaurants within 300 km, and the count still equals the
+ * listing, rather than a whole-table search on every poll.
  */
 export const MAX_DISTANCIA_KM = 300;
 
