@@ -58,7 +58,6 @@ function portas(inicial: Record<string, unknown>) {
     mostrarEmenta: (fs) => void log.push(`ementa(${fs.length})`),
     oferecerEmenta: registar("oferecerEmenta"),
     marcarEmentaPedida: registar("marcarEmentaPedida"),
-    esconderMensagemEmenta: registar("esconderMensagemEmenta"),
     mostrar: registar("mostrar"),
     esconder: registar("esconder"),
     mostrarLevarCasa: registar("levarCasa"),
@@ -234,7 +233,6 @@ describe("menu request and watch", () => {
       "pedir_ementa.php?nome=Tasca&pedida=pedida",
     ]);
     expect(f.log).toEqual(["marcarEmentaPedida"]);
-    expect(f.timers.filter((t) => !t.repete).map((t) => t.ms)).toEqual([3000]);
     const vigia = f.ativos().find((t) => t !== f.ativos()[0]);
     expect(vigia?.ms).toBe(20_000);
 

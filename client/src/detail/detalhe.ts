@@ -21,7 +21,6 @@ import { type Coordenadas, type ModoPesquisa, type Propriedades, propriedades, t
 export const REFRESCO_DESCRICAO_MS = 20_000;
 export const VIGIA_EMENTA_MS = 20_000;
 export const DICA_MS = 3000;
-export const DESVANECER_PEDIDO_MS = 3000;
 
 export const ENDPOINTS_DETALHE = {
   contagemEmenta: "ementa_contagem.php",
@@ -74,10 +73,8 @@ export interface Vista {
   mostrarEmenta(features: readonly Propriedades[]): void;
   /** The message with the "Pedir Ementa" button, placed by the search mode. */
   oferecerEmenta(modo: ModoPesquisa): void;
-  /** The button's requested look, and the message starting to fade out. */
+  /** The button's requested look, and the message fading out (hidden at the end). */
   marcarEmentaPedida(): void;
-  /** The end of the fade: the message is hidden. */
-  esconderMensagemEmenta(): void;
 
   mostrar(bloco: Bloco): void;
   esconder(bloco: Bloco): void;
@@ -350,7 +347,6 @@ export function criarDetalhe(p: Portas): Detalhe {
       if (r.ok) p.alerta(T.pedidoEmentaFeito, "success");
     });
     v.marcarEmentaPedida();
-    p.depois(DESVANECER_PEDIDO_MS, () => v.esconderMensagemEmenta());
     a.pararVigia = p.repetir(VIGIA_EMENTA_MS, () => vigiarEmenta(a));
   }
 

@@ -1,0 +1,136 @@
+// The restaurant's page wired to the real page, queue, server and phone. The start-up routine
+// binds each control at its own step (the `ligar…` functions below); the selection popup opens the
+// panel with `openDetail`, and the back button and the clear button close it with `closeDetail`.
+
+import { entregarAoTelefone } from "../platform/container.js";
+import { alerta, mensagem } from "../platform/dialogos.js";
+import { $ } from "../platform/dom.js";
+import { fila } from "../platform/fila.js";
+import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
+import { idsCurso } from "./campos.js";
+import { criarDetalhe, type Detalhe, type Selecionado } from "./detalhe.js";
+import type { ModoPesquisa } from "./tipos.js";
+import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./vista.js";
+
+export type { Selecionado } from "./detalhe.js";
+export type { ModoPesquisa } from "./tipos.js";
+
+let detalhe: Detalhe | undefined;
+
+/** The page's one detail panel, made at first use (the page's elements exist by then). */
+function painel(): Detalhe {
+  detalhe ??= criarDetalhe({
+    esperar: (ficheiro, consulta) => esperarJson(urlApi(ficheiro, consulta)),
+    enviar: (ficheiro, corpo, aoChegar) =>
+      pedirSemEsperar(urlApi(ficheiro), formulario([...corpo.entries()]), (r) =>
+        aoChegar({ ok: r.ok, json: jsonDe(r)?.valor }),
+      ),
+    depois: (ms, fn) => fila.depois(ms, fn),
+    repetir: (ms, fn) => {
+      const r = fila.aCada(ms, fn);
+      return () => r.parar();
+    },
+    alerta,
+    mensagem,
+    abrirLigacao: entregarAoTelefone,
+    vista: criarVista(),
+  });
+  return detalhe;
+}
+
+/**
+ * Opens the panel for the selected restaurant, in the form of the search that put it on the map.
+ * Call it from a task of the queue (the popup's button): the opening sequence runs to its end,
+ * each request waiting for its answer, before any other tap or timer is handled.
+ */
+export function openDetail(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
+  return painel().abrir(selecionado, modo);
+}
+
+/** Closes the panel (its close button, the back button, the clear button); a closed one stays closed. */
+export function closeDetail(): void {
+  detalhe?.fechar();
+}
+
+/** Whether the panel is open. */
+export function detailOpen(): boolean {
+  return detalhe?.aberto() ?? false;
+}
+
+// ---- bindings, in the start-up routine's order ----------------------------------------------
+
+/** A change of each first dish list shows its quantity (and the add button when there is a choice). */
+export function ligarEscolhaPratos(): void {
+  for (const curso of ["sopa", "carne", "peixe", "sobremesa"] as const) {
+    fila.ligar($(idsCurso(curso).seletor), "change", () => painel().escolherPrato(curso));
+  }
+}
+
+/** "Fazer Reserva" opens the form, "Cancelar" folds it away. */
+export function ligarEntradaReserva(): void {
+  fila.ligar($("fazer_reserva"), "click", () => painel().fazerReserva(), { prevenir: true });
+  fila.ligar($("cancela_reserva"), "click", () => painel().cancelarReserva(), { prevenir: true });
+}
+
+export function ligarFechar(): void {
+  fila.ligar($("fechar"), "click", () => closeDetail());
+}
+
+/** The add buttons open a course's second row. */
+export function ligarMaisPratos(): void {
+  for (const curso of ["peixe", "carne", "sobremesa", "sopa"] as const) {
+    fila.ligar($(idsCurso(curso).mais), "click", () => painel().maisPrato(curso), { prevenir: true });
+  }
+}
+
+/** "Fazer Reserva" at the foot of the form sends the reservation. */
+export function ligarEnvioReserva(): void {
+  fila.ligar($("adiciona_reserva"), "click", () => painel().enviarReserva(), { prevenir: true });
+  // Enter in a field would submit the form and reload the page.
+  $("form_pedido_prato").addEventListener("submit", (e) => e.preventDefault());
+}
+
+/** "Submeter Avaliação". The stars themselves are radios: the page keeps the chosen one. */
+export function ligarAvaliacao(): void {
+  fila.ligar($("avaliar"), "click", () => painel().avaliar(), { prevenir: true });
+}
+
+/** The eleven fact icons show their tooltips. */
+export function ligarDicas(): void {
+  FACTOS.forEach((f, i) => {
+    fila.ligar($(f.icone), "click", () => painel().tocarDica(i));
+  });
+}
+
+/**
+ * The panel's other controls: the phone text, the phone reservation, the directions link, the
+ * "Pedir Ementa" button (written into the menu area when it is offered) and the thumbnails.
+ */
+export function ligarPainel(): void {
+  fila.ligar($("nr_telefone"), "click", () => painel().tocarTelefone());
+  fila.ligar($("fazer_reserva_telefone"), "click", () => painel().reservarTelefone(), { prevenir: true });
+  fila.ligar($("botao_navega_link1"), "click", () => painel().tocarDirecoes(), { prevenir: true });
+  $("dias").addEventListener("click", (e) => {
+    if ((e.target as Element | null)?.closest(`#${ID_PEDIR_EMENTA}`))
+      fila.enfileirar(() => painel().pedirEmenta());
+  });
+  caixaFotos().addEventListener("click", (e) => {
+    const a = (e.target as Element | null)?.closest<HTMLAnchorElement>("a[data-indice]");
+    if (!a) return;
+    e.preventDefault();
+    const indice = Number(a.dataset.indice);
+    fila.enfileirar(() => abrirVisor(indice));
+  });
+}
+
+/** Every binding of the panel at once, for a page that does not bind them step by step. */
+export function ligarDetalhe(): void {
+  ligarEscolhaPratos();
+  ligarEntradaReserva();
+  ligarFechar();
+  ligarMaisPratos();
+  ligarEnvioReserva();
+  ligarAvaliacao();
+  ligarDicas();
+  ligarPainel();
+}
