@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { urlApi } from "../platform/http.js";
 import {
   consultaProximidade,
   consultaTexto,
   ENDPOINTS,
   parTexto,
   temDigito,
-  urlApi,
   urlContorno,
 } from "./pedidos.js";
 
@@ -29,7 +29,7 @@ describe("the digit rule", () => {
 
 describe("request addresses", () => {
   it("percent-encodes every value so that it arrives as typed", () => {
-    const u = urlApi("/php_app/", ENDPOINTS.texto, consultaTexto("Arroz & feijão =1+1 #2 100%"));
+    const u = urlApi(ENDPOINTS.texto, consultaTexto("Arroz & feijão =1+1 #2 100%"));
     expect(u).toBe(
       "/php_app/get_restaurantes_autocomplete.php?nomeponto=Arroz%20%26%20feij%C3%A3o%20%3D1%2B1%20%232%20100%25",
     );
@@ -38,10 +38,9 @@ describe("request addresses", () => {
   });
 
   it("writes the position longitude first and keeps the distance as typed", () => {
-    expect(
-      urlApi("http://h/php_app", ENDPOINTS.proximidades, consultaProximidade([-8.6538, 40.6405], "2.5")),
-    ).toBe("http://h/php_app/proximidades.php?coordenadas=-8.6538%2C40.6405&proximidades=2.5");
-    expect(urlApi("/php_app/", ENDPOINTS.todos)).toBe("/php_app/todos_restaurantes.php");
+    expect(urlApi(ENDPOINTS.proximidades, consultaProximidade([-8.6538, 40.6405], "2.5"))).toBe(
+      "/php_app/proximidades.php?coordenadas=-8.6538%2C40.6405&proximidades=2.5",
+    );
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The addresses the searches ask for: which endpoint, which query, which boundary file.
 // Nothing here touches the page, so every rule can be checked without a browser.
 
-/** A query's keys and values, in the order they are sent. */
+/** A query's keys and values, in the order they are sent (percent-encoded by `urlApi`). */
 export type Consulta = ReadonlyArray<readonly [chave: string, valor: string]>;
 
 export const ENDPOINTS = {
@@ -32,21 +32,6 @@ export function temDigito(texto: string): boolean {
 
 export function parTexto(texto: string): ParTexto {
   return temDigito(texto) ? PAR_PRECO : PAR_NOME_OU_PRATO;
-}
-
-/**
- * key=value pairs joined by "&", each side percent-encoded, so that "&", "=", "#", "+" and "%"
- * typed by the diner arrive as typed. (URLSearchParams would write spaces as "+".)
- */
-export function textoConsulta(consulta: Consulta): string {
-  return consulta.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
-}
-
-/** The endpoint's address under the API base URL, with its query when it has one. */
-export function urlApi(base: string, ficheiro: string, consulta: Consulta = []): string {
-  const raiz = base.endsWith("/") ? base : `${base}/`;
-  const q = textoConsulta(consulta);
-  return q ? `${raiz}${ficheiro}?${q}` : `${raiz}${ficheiro}`;
 }
 
 /** A device position in degrees, longitude first. */

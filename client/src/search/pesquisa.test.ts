@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TEXTOS_PESQUISA } from "./mensagens.js";
 import type { Posicao } from "./pedidos.js";
-import { type ColecaoGeoJson, criarPesquisa, type Portas } from "./pesquisa.js";
+import { type ColecaoGeoJson, criarPesquisa, type EstadoPesquisa, type Portas } from "./pesquisa.js";
 
 const colecao = (n: number): ColecaoGeoJson => ({
   type: "FeatureCollection",
@@ -13,6 +13,10 @@ function portas(respostas: Record<string, unknown> = {}) {
   const log: string[] = [];
   const pedidos: string[] = [];
   const timers: { ms: number; fn: () => unknown; parado: boolean; repete: boolean }[] = [];
+  const estado: EstadoPesquisa = {
+    modoPesquisa: undefined,
+    refrescamentos: { texto: undefined, proximidade: undefined, concelho: undefined, todos: undefined },
+  };
   const entrada = {
     texto: "",
     distancia: "5",
@@ -36,8 +40,13 @@ function portas(respostas: Record<string, unknown> = {}) {
     repetir: (ms, fn) => {
       const t = { ms, fn, parado: false, repete: true };
       timers.push(t);
-      return () => {
-        t.parado = true;
+      return {
+        parar: () => {
+          t.parado = true;
+        },
+        get aCorrer() {
+          return !t.parado;
+        },
       };
     },
     texto: () => entrada.texto,
@@ -70,7 +79,7 @@ function portas(respostas: Record<string, unknown> = {}) {
     limparFormularioTexto: registar("limparFormularioTexto"),
   };
   const correr = () => timers.filter((t) => t.repete && !t.parado);
-  return { p, log, pedidos, timers, entrada, correr, pesquisa: criarPesquisa("/php_app/", p) };
+  return { p, log, pedidos, timers, entrada, correr, pesquisa: criarPesquisa(p, estado) };
 }
 
 describe("text search", () => {
@@ -89,7 +98,7 @@ describe("text search", () => {
       "elevarRestaurantes",
       'instalarSelecao("texto")',
     ]);
-    expect(f.pesquisa.estado.modoAtual).toBe("texto");
+    expect(f.pesquisa.estado.modoPesquisa).toBe("texto");
   });
 
   it("a failed count shows nothing and the listing is still asked; a failed listing changes nothing", async () => {
@@ -107,7 +116,7 @@ describe("text search", () => {
     const g = portas({ "get_restaurantes_autocomplete.php": "Could not connect: " });
     await g.pesquisa.modos.texto.procurar();
     expect(g.log).toEqual(["desvanecerMenu"]);
-    expect(g.pesquisa.estado.modoAtual).toBeUndefined();
+    expect(g.pesquisa.estado.modoPesquisa).toBeUndefined();
   });
 });
 
@@ -229,7 +238,12 @@ describe("refresh and clearing", () => {
     f.pesquisa.iniciarRefresco("todos");
     f.pesquisa.limpar();
     expect(f.correr()).toHaveLength(0);
-    expect(f.pesquisa.estado.refresco).toBeUndefined();
+    expect(Object.values(f.pesquisa.estado.refrescamentos)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(f.log).toEqual([
       "esvaziarContorno",
       "esvaziarRestaurantes",

@@ -2,6 +2,9 @@
 // that repeats the shown search every 10 s, and the clear button. The logic speaks to the page, the
 // map and the server only through `Portas`, so that it runs the same under test as on the phone.
 
+import type { Estado, ModoPesquisa } from "../estado.js";
+import type { Repeticao } from "../platform/fila.js";
+import { urlApi } from "../platform/http.js";
 import { lerContagem } from "./contagem.js";
 import { type Icone, mensagemProximidade, TEXTOS_PESQUISA } from "./mensagens.js";
 import {
@@ -12,11 +15,10 @@ import {
   ENDPOINTS,
   type Posicao,
   parTexto,
-  urlApi,
   urlContorno,
 } from "./pedidos.js";
 
-export type ModoPesquisa = "texto" | "proximidade" | "concelho" | "todos";
+export type { ModoPesquisa };
 
 export const REFRESCO_MS = 10_000;
 export const LIMPAR_APOS_MS = 3200;
@@ -30,7 +32,7 @@ export interface Portas {
   /** A timer of the page's one thread, once. */
   depois(ms: number, fn: () => void | Promise<void>): void;
   /** A repeating timer of the page's one thread; the answer stops it. */
-  repetir(ms: number, fn: () => void | Promise<void>): () => void;
+  repetir(ms: number, fn: () => void | Promise<void>): Repeticao;
 
   /** The diner's inputs, read when asked. */
   texto(): string;
@@ -79,12 +81,11 @@ export function comoColecao(resposta: unknown): ColecaoGeoJson | undefined {
     : undefined;
 }
 
-export interface EstadoPesquisa {
-  /** The mode whose search last loaded results (not a refresh); undefined before the first. */
-  modoAtual: ModoPesquisa | undefined;
-  /** The one refresh that runs, if any. */
-  refresco: { readonly modo: ModoPesquisa; readonly parar: () => void } | undefined;
-}
+/**
+ * The page's state that the searches keep: `modoPesquisa`, the mode whose search last loaded
+ * results (not a refresh), and each mode's refresh, of which at most one runs.
+ */
+export type EstadoPesquisa = Pick<Estado, "modoPesquisa" | "refrescamentos">;
 
 /** A search mode: what its control starts, and one tick of its refresh. */
 export interface Modo {
@@ -105,9 +106,8 @@ export interface Pesquisa {
   limparMaisTarde(): void;
 }
 
-export function criarPesquisa(base: string, p: Portas): Pesquisa {
-  const estado: EstadoPesquisa = { modoAtual: undefined, refresco: undefined };
-  const url = (ficheiro: string, consulta: Consulta = []) => urlApi(base, ficheiro, consulta);
+export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
+  const url = (ficheiro: string, consulta: Consulta = []) => urlApi(ficheiro, consulta);
 
   /** A search's answer: replaces the markers and makes its mode the current one. */
   function carregar(modo: ModoPesquisa, resposta: unknown, opcoes: { contorno: boolean; ajustar: boolean }) {
@@ -116,7 +116,7 @@ export function criarPesquisa(base: string, p: Portas): Pesquisa {
     if (opcoes.contorno) p.esvaziarContorno();
     const n = p.mostrarRestaurantes(colecao);
     p.elevarRestaurantes();
-    estado.modoAtual = modo;
+    estado.modoPesquisa = modo;
     p.instalarSelecao(modo);
     if (opcoes.ajustar && n > 0) p.ajustarAosRestaurantes();
   }
@@ -219,8 +219,10 @@ export function criarPesquisa(base: string, p: Portas): Pesquisa {
   const modos = { texto, proximidade, concelho, todos } as const;
 
   function pararRefresco() {
-    estado.refresco?.parar();
-    estado.refresco = undefined;
+    for (const modo of Object.keys(estado.refrescamentos) as ModoPesquisa[]) {
+      estado.refrescamentos[modo]?.parar();
+      estado.refrescamentos[modo] = undefined;
+    }
   }
 
   return {
@@ -228,7 +230,7 @@ export function criarPesquisa(base: string, p: Portas): Pesquisa {
     modos,
     iniciarRefresco(modo) {
       pararRefresco();
-      estado.refresco = { modo, parar: p.repetir(REFRESCO_MS, () => modos[modo].refrescar()) };
+      estado.refrescamentos[modo] = p.repetir(REFRESCO_MS, () => modos[modo].refrescar());
     },
     pararRefresco,
     limpar() {
