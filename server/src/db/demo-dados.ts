@@ -709,17 +709,25 @@ function arredondar(x: number): number {
   return Math.round(x * 1e5) / 1e5;
 }
 
-/** A point in the municipality's box, within `raioKm` of the seat. */
+/** Kilometres between two points a few kilometres apart. */
+function km([lon1, lat1]: readonly [number, number], [lon2, lat2]: readonly [number, number]): number {
+  const kmLon = 111.2 * Math.cos((((lat1 + lat2) / 2) * Math.PI) / 180);
+  return Math.hypot((lon1 - lon2) * kmLon, (lat1 - lat2) * 111.2);
+}
+
+/**
+ * A point in the municipality's box, within `raioKm` of the seat and nearer (by 200 m at least)
+ * to its own seat than to any other: the demo outlines are drawn around the nearest seat, so a
+ * restaurant always falls inside its own municipality's outline.
+ */
 function posicao(rnd: Aleatorio, c: DemoConcelho, raioKm = 3): [number, number] {
   const [oeste, sul, leste, norte] = c.caixa;
-  const [lon0, lat0] = c.sede;
-  const kmLat = 111.2;
-  const kmLon = 111.2 * Math.cos((lat0 * Math.PI) / 180);
   for (let tentativa = 0; tentativa < 1000; tentativa++) {
-    const lon = oeste + rnd() * (leste - oeste);
-    const lat = sul + rnd() * (norte - sul);
-    const km = Math.hypot((lon - lon0) * kmLon, (lat - lat0) * kmLat);
-    if (km <= raioKm) return [arredondar(lon), arredondar(lat)];
+    const p = [oeste + rnd() * (leste - oeste), sul + rnd() * (norte - sul)] as const;
+    const aqui = km(p, c.sede);
+    if (aqui > raioKm) continue;
+    if (DEMO_CONCELHOS.some((o) => o !== c && km(p, o.sede) < aqui + 0.2)) continue;
+    return [arredondar(p[0]), arredondar(p[1])];
   }
   throw new Error(`no place for a restaurant in ${c.nome}`);
 }
