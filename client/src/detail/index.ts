@@ -2,6 +2,7 @@
 // binds each control at its own step (the `ligar…` functions below); the selection popup opens the
 // panel with `openDetail`, and the back button and the clear button close it with `closeDetail`.
 
+import type { ModuloDetalhe } from "../encaixes.js";
 import { entregarAoTelefone } from "../platform/container.js";
 import { alerta, mensagem } from "../platform/dialogos.js";
 import { $ } from "../platform/dom.js";
@@ -15,11 +16,11 @@ import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./v
 export type { Selecionado } from "./detalhe.js";
 export type { ModoPesquisa } from "./tipos.js";
 
-let detalhe: Detalhe | undefined;
+let criado: Detalhe | undefined;
 
 /** The page's one detail panel, made at first use (the page's elements exist by then). */
 function painel(): Detalhe {
-  detalhe ??= criarDetalhe({
+  criado ??= criarDetalhe({
     esperar: (ficheiro, consulta) => esperarJson(urlApi(ficheiro, consulta)),
     enviar: (ficheiro, corpo, aoChegar) =>
       pedirSemEsperar(urlApi(ficheiro), formulario([...corpo.entries()]), (r) =>
@@ -35,7 +36,7 @@ function painel(): Detalhe {
     abrirLigacao: entregarAoTelefone,
     vista: criarVista(),
   });
-  return detalhe;
+  return criado;
 }
 
 /**
@@ -49,64 +50,28 @@ export function openDetail(selecionado: Selecionado, modo: ModoPesquisa): Promis
 
 /** Closes the panel (its close button, the back button, the clear button); a closed one stays closed. */
 export function closeDetail(): void {
-  detalhe?.fechar();
+  criado?.fechar();
 }
 
 /** Whether the panel is open. */
 export function detailOpen(): boolean {
-  return detalhe?.aberto() ?? false;
+  return criado?.aberto() ?? false;
 }
 
-// ---- bindings, in the start-up routine's order ----------------------------------------------
+// ---- bindings, at the start-up routine's steps ----------------------------------------------
 
-/** A change of each first dish list shows its quantity (and the add button when there is a choice). */
-export function ligarEscolhaPratos(): void {
+function ligarEscolhaPratos(): void {
   for (const curso of ["sopa", "carne", "peixe", "sobremesa"] as const) {
     fila.ligar($(idsCurso(curso).seletor), "change", () => painel().escolherPrato(curso));
   }
 }
 
-/** "Fazer Reserva" opens the form, "Cancelar" folds it away. */
-export function ligarEntradaReserva(): void {
-  fila.ligar($("fazer_reserva"), "click", () => painel().fazerReserva(), { prevenir: true });
-  fila.ligar($("cancela_reserva"), "click", () => painel().cancelarReserva(), { prevenir: true });
-}
-
-export function ligarFechar(): void {
-  fila.ligar($("fechar"), "click", () => closeDetail());
-}
-
-/** The add buttons open a course's second row. */
-export function ligarMaisPratos(): void {
-  for (const curso of ["peixe", "carne", "sobremesa", "sopa"] as const) {
-    fila.ligar($(idsCurso(curso).mais), "click", () => painel().maisPrato(curso), { prevenir: true });
-  }
-}
-
-/** "Fazer Reserva" at the foot of the form sends the reservation. */
-export function ligarEnvioReserva(): void {
-  fila.ligar($("adiciona_reserva"), "click", () => painel().enviarReserva(), { prevenir: true });
-  // Enter in a field would submit the form and reload the page.
-  $("form_pedido_prato").addEventListener("submit", (e) => e.preventDefault());
-}
-
-/** "Submeter Avaliação". The stars themselves are radios: the page keeps the chosen one. */
-export function ligarAvaliacao(): void {
-  fila.ligar($("avaliar"), "click", () => painel().avaliar(), { prevenir: true });
-}
-
-/** The eleven fact icons show their tooltips. */
-export function ligarDicas(): void {
-  FACTOS.forEach((f, i) => {
-    fila.ligar($(f.icone), "click", () => painel().tocarDica(i));
-  });
-}
-
 /**
- * The panel's other controls: the phone text, the phone reservation, the directions link, the
- * "Pedir Ementa" button (written into the menu area when it is offered) and the thumbnails.
+ * The panel's controls that the start-up routine does not name: the phone text, the phone
+ * reservation, the directions link, the "Pedir Ementa" button (written into the menu area when it
+ * is offered) and the thumbnails.
  */
-export function ligarPainel(): void {
+function ligarRestoDoPainel(): void {
   fila.ligar($("nr_telefone"), "click", () => painel().tocarTelefone());
   fila.ligar($("fazer_reserva_telefone"), "click", () => painel().reservarTelefone(), { prevenir: true });
   fila.ligar($("botao_navega_link1"), "click", () => painel().tocarDirecoes(), { prevenir: true });
@@ -123,14 +88,33 @@ export function ligarPainel(): void {
   });
 }
 
-/** Every binding of the panel at once, for a page that does not bind them step by step. */
-export function ligarDetalhe(): void {
-  ligarEscolhaPratos();
-  ligarEntradaReserva();
-  ligarFechar();
-  ligarMaisPratos();
-  ligarEnvioReserva();
-  ligarAvaliacao();
-  ligarDicas();
-  ligarPainel();
-}
+export const detalhe: ModuloDetalhe = {
+  ligarReserva() {
+    ligarEscolhaPratos();
+    fila.ligar($("fazer_reserva"), "click", () => painel().fazerReserva());
+    fila.ligar($("cancela_reserva"), "click", () => painel().cancelarReserva());
+  },
+  ligarFechar() {
+    fila.ligar($("fechar"), "click", () => closeDetail());
+  },
+  ligarMaisPratos() {
+    for (const curso of ["peixe", "carne", "sobremesa", "sopa"] as const) {
+      fila.ligar($(idsCurso(curso).mais), "click", () => painel().maisPrato(curso));
+    }
+  },
+  ligarEnvioEAvaliacao() {
+    fila.ligar($("adiciona_reserva"), "click", () => painel().enviarReserva());
+    // Enter in a field would submit the form and reload the page.
+    $("form_pedido_prato").addEventListener("submit", (e) => e.preventDefault());
+    $("estrelas").addEventListener("submit", (e) => e.preventDefault());
+    // The star choices are radios: the page keeps the chosen one, read when the rating is sent.
+    fila.ligar($("avaliar"), "click", () => painel().avaliar());
+  },
+  ligarDicas() {
+    FACTOS.forEach((f, i) => {
+      fila.ligar($(f.icone), "click", () => painel().tocarDica(i));
+    });
+    ligarRestoDoPainel();
+  },
+  fecharPainel: () => closeDetail(),
+};
