@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { DEMO_CONCELHOS, DEMO_MUNICIPIOS, demoRestaurantes } from "./demo-dados.js";
+import { DEMO_CONCELHOS, DEMO_IMAGENS, DEMO_MUNICIPIOS, demoRestaurantes } from "./demo-dados.js";
 
+const CLIENT = fileURLToPath(new URL("../../../client/", import.meta.url));
 const CAOP = fileURLToPath(
   new URL("../../../../shared/data/concelhos-caop2019-low.geojson", import.meta.url),
 );
@@ -28,6 +29,18 @@ function noMultiPoligono(p: [number, number], poligonos: Anel[][]): boolean {
 describe("demo restaurants", () => {
   it("cover exactly the 20 municipalities", () => {
     expect(DEMO_CONCELHOS.map((c) => c.nome).sort()).toEqual([...DEMO_MUNICIPIOS].sort());
+  });
+
+  it("name only pictures the client ships", () => {
+    const named = new Set(
+      demoRestaurantes().flatMap((r) => [r.imagem_perfil, ...r.imagens.map((i) => i.imagem)]),
+    );
+    expect(named.size).toBe(DEMO_IMAGENS.length);
+    for (const address of named) {
+      expect(readFileSync(CLIENT + address, "utf8"), address).toMatch(
+        /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/,
+      );
+    }
   });
 
   it("stand inside their own municipality on the official outlines", (ctx) => {
