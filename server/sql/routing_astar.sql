@@ -1,6 +1,6 @@
--- The route search in PL/pgSQL, and what it shares with the pgRouting one. Applied at every
--- start on every database; the routing function itself is defined by routing_pgrouting.sql or
--- routing_plpgsql.sql, whichever the database can run.
+-- The route search, with pgRouting's A* or with our own in PL/pgSQL, and what both share.
+-- Applied at every start on every database; the routing function itself is defined by
+-- routing_pgrouting.sql or routing_plpgsql.sql, whichever the database can run.
 
 -- The edge table a route is asked for, and its vertex table (the same name with "_vertex").
 -- The name comes in as text: it is resolved to a table here and only ever reaches a statement
@@ -31,64 +31,115 @@ BEGIN
 END
 $$;
 
--- The vertex nearest to a position, by the same ordering the connectors use, so that a route
--- and its connectors meet; NULL when there are no vertices. Ordering on `<->` alone, with
--- LIMIT 1, is answered from the spatial index without reading the table (a second sort key
--- would make it a full scan).
-CREATE OR REPLACE FUNCTION rota_vertice_proximo(vertices regclass, x float8, y float8)
-RETURNS bigint
+-- The vertex nearest to a position, and where it is, by the same ordering the connectors use,
+-- so that a route and its connectors meet; NULLs when there are no vertices. Ordering on `<->`
+-- alone, with LIMIT 1, is answered from the spatial index without reading the table (a second
+-- sort key would make it a full scan).
+CREATE OR REPLACE FUNCTION rota_vertice(
+  vertices regclass,
+  x float8,
+  y float8,
+  OUT id bigint,
+  OUT vx float8,
+  OUT vy float8
+)
 LANGUAGE plpgsql
 STABLE
 AS $$
-DECLARE
-  vertice bigint;
 BEGIN
   EXECUTE format(
-    'SELECT v.id FROM %s AS v ORDER BY v.geom <-> ST_SetSRID(ST_MakePoint($1, $2), 4326) LIMIT 1',
+    'SELECT v.id, ST_X(v.geom), ST_Y(v.geom) FROM %s AS v '
+    'ORDER BY v.geom <-> ST_SetSRID(ST_MakePoint($1, $2), 4326) LIMIT 1',
     vertices
   )
-  INTO vertice
+  INTO id, vx, vy
   USING x, y;
-  RETURN vertice;
 END
 $$;
 
--- A directed A* search from the vertex nearest (x1, y1) to the vertex nearest (x2, y2), over the
--- edges of `tbl` in both directions where the cost allows it (cost from source to target,
--- reverse_cost back; a negative cost closes that direction). One row per edge of the cheapest
--- route, in order: the vertex it leaves, the edge, its cost, the cost so far and its geometry.
--- No rows when there is no route, or when both positions are nearest to one vertex.
---
--- The rows match those of pgRouting's pgr_aStar with the straight-line estimate; the network is
--- read once into arrays so that the search itself runs without a statement per vertex.
-CREATE OR REPLACE FUNCTION rota_astar_plpgsql(tbl text, x1 float8, y1 float8, x2 float8, y2 float8)
-RETURNS TABLE (seq integer, node bigint, edge bigint, cost float8, agg_cost float8, geom geometry)
+-- The statement that reads the edges a search needs, in the columns pgr_aStar takes. With a
+-- `limite`, only the edges whose two ends lie within the ellipse of points whose straight
+-- distances to (sx, sy) and to (tx, ty) add up to at most `limite`: since no edge costs less
+-- than the straight distance between its ends, every vertex of every route costing at most
+-- `limite` lies in there, so a route found at that cost or below is the cheapest of the whole
+-- network. The bounding square lets the spatial index on `geom` pick the candidates.
+-- The numbers are written into the statement as numbers; the table as its quoted name.
+CREATE OR REPLACE FUNCTION rota_arestas_sql(
+  arestas regclass,
+  sx float8,
+  sy float8,
+  tx float8,
+  ty float8,
+  limite float8
+)
+RETURNS text
 LANGUAGE plpgsql
 STABLE
 AS $$
 DECLARE
-  t record;
-  partida bigint;
-  chegada bigint;
+  base text := format(
+    'SELECT e.id, e.source, e.target, e.cost, e.reverse_cost, e.x1, e.y1, e.x2, e.y2 FROM %s AS e',
+    arestas
+  );
+  -- a little slack for rounding, so an edge right on the boundary is never left out
+  folga float8 := limite * 1e-9 + 1e-12;
+  raio float8 := limite / 2 + folga;
+BEGIN
+  IF limite IS NULL THEN
+    RETURN base;
+  END IF;
+  RETURN base || format(
+    ' WHERE e.geom && ST_MakeEnvelope((%1$s), (%2$s), (%3$s), (%4$s), 4326)'
+    ' AND sqrt((e.x1 - (%5$s)) ^ 2 + (e.y1 - (%6$s)) ^ 2) + sqrt((e.x1 - (%7$s)) ^ 2 + (e.y1 - (%8$s)) ^ 2) <= (%9$s)'
+    ' AND sqrt((e.x2 - (%5$s)) ^ 2 + (e.y2 - (%6$s)) ^ 2) + sqrt((e.x2 - (%7$s)) ^ 2 + (e.y2 - (%8$s)) ^ 2) <= (%9$s)',
+    (sx + tx) / 2 - raio,
+    (sy + ty) / 2 - raio,
+    (sx + tx) / 2 + raio,
+    (sy + ty) / 2 + raio,
+    sx,
+    sy,
+    tx,
+    ty,
+    limite + folga
+  );
+END
+$$;
+
+-- Our A* in PL/pgSQL, in pgr_aStar's terms: the edges come from the statement `arestas` (id,
+-- source, target, cost, reverse_cost, x1, y1, x2, y2), a direction is open where its cost is
+-- not negative, the estimate is the straight distance; one row per edge of the cheapest route
+-- from vertex `partida` to vertex `chegada`, none when there is no route.
+--
+-- The edges are read once into arrays, so that the search itself runs without a statement per
+-- vertex.
+CREATE OR REPLACE FUNCTION rota_busca(arestas text, partida bigint, chegada bigint)
+RETURNS TABLE (seq integer, node bigint, edge bigint, cost float8, agg_cost float8)
+LANGUAGE plpgsql
+STABLE
+-- the sorts below hold the whole network read; keep them in memory
+SET work_mem = '64MB'
+AS $$
+DECLARE
   -- vertices, numbered 1..n in id order
   ids bigint[];
   vx float8[];
   vy float8[];
-  -- arcs (an edge in one allowed direction), grouped by the vertex they leave:
+  -- arcs (an edge in one open direction), grouped by the vertex they leave:
   -- those leaving vertex i are primeiro[i] .. primeiro[i + 1] - 1
   primeiro integer[];
-  arco_de integer[];
   arco_para integer[];
   arco_custo float8[];
   arco_aresta bigint[];
+  m integer;
   n integer;
   s integer;
   d integer;
   xd float8;
   yd float8;
-  -- best known cost to each vertex, and the arc it was reached by
+  -- best known cost to each vertex, the arc it was reached by and the vertex that arc leaves
   g float8[];
   por integer[];
+  antes integer[];
   -- the open list: a binary heap of (estimate, cost when pushed, vertex)
   h_f float8[];
   h_g float8[];
@@ -106,78 +157,76 @@ DECLARE
   tg float8;
   tv integer;
   caminho integer[] := '{}';
+  desde integer[] := '{}';
 BEGIN
-  t := rota_tabelas(tbl);
-  partida := rota_vertice_proximo(t.vertices, x1, y1);
-  chegada := rota_vertice_proximo(t.vertices, x2, y2);
   IF partida IS NULL OR chegada IS NULL OR partida = chegada THEN
     RETURN;
   END IF;
 
+  -- Vertices are numbered in id order, with the count of arcs leaving each; arcs are listed in
+  -- the order of the vertex they leave, so those of vertex i start at `inicio`.
   EXECUTE format($q$
-    WITH arcos AS (
-      SELECT e.id AS aresta, e.source AS de, e.target AS para, e.cost::float8 AS custo
-      FROM %1$s AS e
-      WHERE e.cost >= 0
-      UNION ALL
-      SELECT e.id, e.target, e.source, e.reverse_cost::float8
-      FROM %1$s AS e
-      WHERE e.reverse_cost >= 0
-    ),
+    WITH e AS MATERIALIZED (%s),
     pontas AS (
-      SELECT e.source AS id, e.x1::float8 AS x, e.y1::float8 AS y
-      FROM %1$s AS e
+      SELECT e.source AS id, e.x1::float8 AS x, e.y1::float8 AS y, (e.cost >= 0)::integer AS sai
+      FROM e
       UNION ALL
-      SELECT e.target, e.x2::float8, e.y2::float8
-      FROM %1$s AS e
+      SELECT e.target, e.x2::float8, e.y2::float8, (e.reverse_cost >= 0)::integer
+      FROM e
     ),
     vertices AS MATERIALIZED (
-      SELECT p.id, min(p.x) AS x, min(p.y) AS y, (row_number() OVER (ORDER BY p.id))::integer AS i
+      SELECT
+        p.id,
+        min(p.x) AS x,
+        min(p.y) AS y,
+        (row_number() OVER (ORDER BY p.id))::integer AS i,
+        (1 + sum(sum(p.sai)) OVER (ORDER BY p.id) - coalesce(sum(p.sai), 0))::integer AS inicio
       FROM pontas AS p
       GROUP BY p.id
     ),
-    numerados AS MATERIALIZED (
-      SELECT a.aresta, vd.i AS de, vp.i AS para, a.custo
-      FROM arcos AS a
-      JOIN vertices AS vd ON vd.id = a.de
-      JOIN vertices AS vp ON vp.id = a.para
+    arcos AS (
+      SELECT e.source AS de, e.id AS aresta, e.target AS para, e.cost::float8 AS custo
+      FROM e
+      WHERE e.cost >= 0
+      UNION ALL
+      SELECT e.target, e.id, e.source, e.reverse_cost::float8
+      FROM e
+      WHERE e.reverse_cost >= 0
     ),
-    saidas AS (
-      SELECT v.i, count(a.de)::integer AS quantos
-      FROM vertices AS v
-      LEFT JOIN numerados AS a ON a.de = v.i
-      GROUP BY v.i
+    numerados AS MATERIALIZED (
+      SELECT a.de, a.aresta, v.i AS para, a.custo
+      FROM arcos AS a
+      JOIN vertices AS v ON v.id = a.para
     )
     SELECT
       (SELECT array_agg(v.id ORDER BY v.i) FROM vertices AS v),
       (SELECT array_agg(v.x ORDER BY v.i) FROM vertices AS v),
       (SELECT array_agg(v.y ORDER BY v.i) FROM vertices AS v),
-      (SELECT array_agg(o.inicio ORDER BY o.i)
-       FROM (SELECT s.i, (1 + sum(s.quantos) OVER (ORDER BY s.i) - s.quantos)::integer AS inicio
-             FROM saidas AS s) AS o),
-      (SELECT array_agg(a.de ORDER BY a.de, a.aresta, a.para) FROM numerados AS a),
+      (SELECT array_agg(v.inicio ORDER BY v.i) FROM vertices AS v),
       (SELECT array_agg(a.para ORDER BY a.de, a.aresta, a.para) FROM numerados AS a),
       (SELECT array_agg(a.custo ORDER BY a.de, a.aresta, a.para) FROM numerados AS a),
       (SELECT array_agg(a.aresta ORDER BY a.de, a.aresta, a.para) FROM numerados AS a)
-  $q$, t.arestas)
-  INTO ids, vx, vy, primeiro, arco_de, arco_para, arco_custo, arco_aresta;
+  $q$, arestas)
+  INTO ids, vx, vy, primeiro, arco_para, arco_custo, arco_aresta;
 
   n := coalesce(cardinality(ids), 0);
+  m := coalesce(cardinality(arco_para), 0);
   s := array_position(ids, partida);
   d := array_position(ids, chegada);
   -- A vertex on no edge has no route to or from it.
-  IF s IS NULL OR d IS NULL OR cardinality(arco_para) IS NULL THEN
+  IF s IS NULL OR d IS NULL OR m = 0 THEN
     RETURN;
   END IF;
-  primeiro := primeiro || (cardinality(arco_para) + 1);
+  primeiro := primeiro || (m + 1);
   xd := vx[d];
   yd := vy[d];
 
   g := array_fill('Infinity'::float8, ARRAY[n]);
   por := array_fill(0, ARRAY[n]);
-  h_f := array_fill(0::float8, ARRAY[cardinality(arco_para) + 1]);
+  antes := por;
+  h_f := array_fill(0::float8, ARRAY[m + 1]);
   h_g := h_f;
-  h_v := array_fill(0, ARRAY[cardinality(arco_para) + 1]);
+  h_v := array_fill(0, ARRAY[m + 1]);
 
   g[s] := 0;
   h_n := 1;
@@ -186,7 +235,7 @@ BEGIN
   h_v[1] := s;
 
   WHILE h_n > 0 LOOP
-    -- take the open vertex with the lowest estimate
+    -- take the open vertex with the lowest estimate: the root, and sift the last entry down
     u := h_v[1];
     gu := h_g[1];
     tf := h_f[h_n];
@@ -212,7 +261,7 @@ BEGIN
       h_v[i] := tv;
     END IF;
 
-    -- an entry left behind by a cheaper way to the same vertex
+    -- an entry left behind by a cheaper way found later to the same vertex
     CONTINUE WHEN gu > g[u];
     EXIT WHEN u = d;
 
@@ -222,6 +271,7 @@ BEGIN
       IF nd < g[v] THEN
         g[v] := nd;
         por[v] := k;
+        antes[v] := u;
         f := nd + sqrt((vx[v] - xd) ^ 2 + (vy[v] - yd) ^ 2);
         h_n := h_n + 1;
         IF h_n > cardinality(h_v) THEN
@@ -229,6 +279,7 @@ BEGIN
           h_g := h_g || h_g;
           h_v := h_v || h_v;
         END IF;
+        -- sift the new entry up
         i := h_n;
         LOOP
           EXIT WHEN i = 1;
@@ -252,20 +303,114 @@ BEGIN
   v := d;
   WHILE v <> s LOOP
     caminho := por[v] || caminho;
-    v := arco_de[por[v]];
+    desde := antes[v] || desde;
+    v := antes[v];
   END LOOP;
 
-  RETURN QUERY EXECUTE format($q$
-    SELECT p.seq::integer, p.node, p.edge, p.cost, p.agg_cost, e.geom::geometry
-    FROM unnest($1::bigint[], $2::bigint[], $3::float8[], $4::float8[]) WITH ORDINALITY
-      AS p(node, edge, cost, agg_cost, seq)
-    JOIN %s AS e ON e.id = p.edge
-    ORDER BY p.seq
-  $q$, t.arestas)
-  USING
-    ARRAY(SELECT ids[arco_de[c.a]] FROM unnest(caminho) WITH ORDINALITY AS c(a, o) ORDER BY c.o),
-    ARRAY(SELECT arco_aresta[c.a] FROM unnest(caminho) WITH ORDINALITY AS c(a, o) ORDER BY c.o),
-    ARRAY(SELECT arco_custo[c.a] FROM unnest(caminho) WITH ORDINALITY AS c(a, o) ORDER BY c.o),
-    ARRAY(SELECT g[arco_de[c.a]] FROM unnest(caminho) WITH ORDINALITY AS c(a, o) ORDER BY c.o);
+  RETURN QUERY
+  SELECT
+    c.o::integer,
+    ids[desde[c.o]],
+    arco_aresta[c.a],
+    arco_custo[c.a],
+    g[desde[c.o]]
+  FROM unnest(caminho) WITH ORDINALITY AS c(a, o)
+  ORDER BY c.o;
 END
+$$;
+
+-- A directed A* search from the vertex nearest (x1, y1) to the vertex nearest (x2, y2) over the
+-- edges of `tbl` (cost from source to target, reverse_cost back; negative closes a direction),
+-- by pgRouting's pgr_aStar (motor 'pgrouting') or by rota_busca ('plpgsql'). One row per edge
+-- of the cheapest route, in order: the vertex it leaves, the edge, its cost, the cost so far
+-- and its geometry. No rows when there is no route, or both positions are nearest one vertex.
+--
+-- Reading a whole country's roads for every route would take seconds, so the search first
+-- reads only the edges near the straight line between the two vertices (rota_arestas_sql),
+-- and reads a wider area only when no route that cheap exists there; the route found is
+-- always the cheapest of the whole network.
+CREATE OR REPLACE FUNCTION rota_astar(
+  tbl text,
+  x1 float8,
+  y1 float8,
+  x2 float8,
+  y2 float8,
+  motor text
+)
+RETURNS TABLE (seq integer, node bigint, edge bigint, cost float8, agg_cost float8, geom geometry)
+LANGUAGE plpgsql
+STABLE
+AS $$
+DECLARE
+  t record;
+  p record;
+  c record;
+  busca text;
+  limite float8;
+  ronda integer := 0;
+  total float8;
+  nos bigint[];
+  arestas bigint[];
+  custos float8[];
+  acumulados float8[];
+BEGIN
+  busca := CASE motor
+    -- pgr_aStar's last row is the end vertex itself, with edge -1
+    WHEN 'pgrouting' THEN
+      'SELECT r.seq, r.node, r.edge, r.cost, r.agg_cost '
+      'FROM pgr_aStar($1, $2, $3, directed => true, heuristic => 4) AS r WHERE r.edge <> -1'
+    WHEN 'plpgsql' THEN
+      'SELECT r.seq, r.node, r.edge, r.cost, r.agg_cost FROM rota_busca($1, $2, $3) AS r'
+  END;
+  IF busca IS NULL THEN
+    RAISE EXCEPTION 'unknown route search %', quote_literal(motor) USING ERRCODE = 'invalid_parameter_value';
+  END IF;
+  t := rota_tabelas(tbl);
+  p := rota_vertice(t.vertices, x1, y1);
+  c := rota_vertice(t.vertices, x2, y2);
+  IF p.id IS NULL OR c.id IS NULL OR p.id = c.id THEN
+    RETURN;
+  END IF;
+
+  -- Roads are seldom more than twice as long as the straight line; the kilometre or so added
+  -- lets a short route go round a block. Four rounds, then the whole network.
+  limite := 2 * sqrt((p.vx - c.vx) ^ 2 + (p.vy - c.vy) ^ 2) + 0.01;
+  LOOP
+    ronda := ronda + 1;
+    EXECUTE format(
+      'SELECT array_agg(q.node ORDER BY q.seq), array_agg(q.edge ORDER BY q.seq), '
+      'array_agg(q.cost ORDER BY q.seq), array_agg(q.agg_cost ORDER BY q.seq) FROM (%s) AS q',
+      busca
+    )
+    INTO nos, arestas, custos, acumulados
+    USING rota_arestas_sql(t.arestas, p.vx, p.vy, c.vx, c.vy, limite), p.id, c.id;
+    total := acumulados[cardinality(acumulados)] + custos[cardinality(custos)];
+    EXIT WHEN nos IS NOT NULL AND (limite IS NULL OR total <= limite);
+    EXIT WHEN limite IS NULL;
+    limite := CASE WHEN ronda < 4 THEN limite * 2 END;
+  END LOOP;
+  IF nos IS NULL THEN
+    RETURN;
+  END IF;
+
+  RETURN QUERY EXECUTE format($q$
+    SELECT r.seq::integer, r.node, r.edge, r.cost, r.agg_cost, e.geom::geometry
+    FROM unnest($1::bigint[], $2::bigint[], $3::float8[], $4::float8[]) WITH ORDINALITY
+      AS r(node, edge, cost, agg_cost, seq)
+    JOIN %s AS e ON e.id = r.edge
+    ORDER BY r.seq
+  $q$, t.arestas)
+  USING nos, arestas, custos, acumulados;
+END
+$$;
+
+-- The PL/pgSQL search under its own name, on every database: where pgRouting answers the routes,
+-- this is what its answers are checked against.
+CREATE OR REPLACE FUNCTION rota_astar_plpgsql(tbl text, x1 float8, y1 float8, x2 float8, y2 float8)
+RETURNS TABLE (seq integer, node bigint, edge bigint, cost float8, agg_cost float8, geom geometry)
+LANGUAGE sql
+STABLE
+AS $$
+  SELECT r.seq, r.node, r.edge, r.cost, r.agg_cost, r.geom
+  FROM rota_astar(tbl, x1, y1, x2, y2, 'plpgsql') AS r
 $$;

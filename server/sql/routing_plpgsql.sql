@@ -12,5 +12,5 @@ LANGUAGE sql
 STABLE
 AS $$
   SELECT r.seq, r.node, r.edge, r.cost, r.agg_cost, r.geom
-  FROM rota_astar_plpgsql(tbl, x1, y1, x2, y2) AS r
+  FROM rota_astar(tbl, x1, y1, x2, y2, 'plpgsql') AS r
 $$;

@@ -146,7 +146,7 @@ export function roadNetworkSql(network: RoadNetwork): string {
   // Small, fixed offsets (up to a quarter of a block) from whole-number hashes, so streets are
   // not ruler-straight yet every machine draws the same ones.
   const jitter = (a: number, b: number, c: number, m: number) =>
-    `(((t * ${a} + r * ${b} + c * ${c}) % ${m})::float8 / ${m} - 0.5) * 0.5`;
+    `(((t::bigint * ${a} + r::bigint * ${b} + c::bigint * ${c}) % ${m})::float8 / ${m} - 0.5) * 0.5`;
 
   return `DO $demo$
 BEGIN

@@ -19,6 +19,12 @@ const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 //   1 ← 2 — 3      2 → 1 is one-way: 1 cannot be left eastwards
 //
 //   20 — 21        no road joins them to the grid
+//
+//   32 → 33        and a river between 30 and 31, 0.002° apart: crossed by a bridge 0.05° up
+//   |    |         (one-way, 32 → 33) and one 0.2° down, both far beyond the straight line
+//   30 ~ 31
+//   |    |
+//   34 — 35
 const LON = -8.65;
 const LAT = 40.64;
 const STEP = 0.01;
@@ -28,6 +34,12 @@ const VERTICES: ReadonlyArray<[id: number, lon: number, lat: number]> = [
   ),
   [20, -8.0, 40.0],
   [21, -8.0, 40.01],
+  [30, -7.5, 40.5],
+  [31, -7.498, 40.5],
+  [32, -7.5, 40.55],
+  [33, -7.498, 40.55],
+  [34, -7.5, 40.3],
+  [35, -7.498, 40.3],
 ];
 const EDGES: ReadonlyArray<[id: number, source: number, target: number, cost: number, reverse: number]> = [
   [101, 2, 1, STEP, -1],
@@ -43,6 +55,12 @@ const EDGES: ReadonlyArray<[id: number, source: number, target: number, cost: nu
   [205, 5, 8, STEP, STEP],
   [206, 6, 9, STEP, STEP],
   [301, 20, 21, STEP, STEP],
+  [401, 30, 32, 0.05, 0.05],
+  [402, 32, 33, 0.002, -1],
+  [403, 33, 31, 0.05, 0.05],
+  [404, 30, 34, 0.2, 0.2],
+  [405, 34, 35, 0.002, 0.002],
+  [406, 35, 31, 0.2, 0.2],
 ];
 
 /** A position a little off vertex `id`, so that finding the nearest vertex matters. */
@@ -115,15 +133,23 @@ describeEachDatabase("the routing endpoints", (db) => {
     return res.body;
   }
 
-  it.each([
+  const ROUTES = [
     { from: 1, to: 3, edges: [201, 103, 202, 102], why: "around the one-way edge and the costly one" },
     { from: 3, to: 1, edges: [102, 101], why: "along the one-way edge the way it runs" },
     { from: 4, to: 6, edges: [103, 202, 102, 203], why: "around the costly edge" },
     { from: 7, to: 3, edges: [204, 103, 202, 102], why: "by the cheaper of two near routes" },
-  ])("routes $from → $to $why", async ({ from, to, edges }) => {
-    expect(await routeEdges(db(), "pgr_deaparab_reversecost_aveiro_astar", near(from), near(to))).toEqual(
-      edges,
-    );
+    { from: 30, to: 31, edges: [401, 402, 403], why: "over the nearer bridge, 50 times the straight line" },
+    { from: 31, to: 30, edges: [406, 405, 404], why: "over the one bridge open that way, however far" },
+  ];
+
+  it.each(ROUTES)("routes $from → $to $why", async ({ from, to, edges }) => {
+    expect(await routeEdges(db(), "pgr_deaparab_reversecost_aveiro_astar", at(from), at(to))).toEqual(edges);
+    // off the vertices too, where they are far enough apart for that to leave the nearest one
+    if (from < 20) {
+      expect(await routeEdges(db(), "pgr_deaparab_reversecost_aveiro_astar", near(from), near(to))).toEqual(
+        edges,
+      );
+    }
   });
 
   it("answers gps.php with the route as one feature without properties", async () => {
@@ -228,7 +254,7 @@ describeEachDatabase("the routing endpoints", (db) => {
     const def = await db().query<{ def: string }>(
       "SELECT pg_get_functiondef('pgr_deaparab_reversecost_aveiro_astar'::regproc) AS def",
     );
-    expect(def[0]?.def).toContain("pgr_aStar");
+    expect(def[0]?.def).toContain("'pgrouting'");
     const ids = VERTICES.map(([id]) => id).filter((id) => id < 20);
     for (const from of ids) {
       for (const to of ids) {
@@ -245,14 +271,9 @@ describeEachDatabase("the routing endpoints", (db) => {
         expect(b, `${from} → ${to}`).toBeCloseTo(a, 9);
       }
     }
-    for (const [from, to] of [
-      [1, 3],
-      [3, 1],
-      [4, 6],
-      [7, 3],
-    ] as const) {
-      expect(await routeEdges(db(), "rota_astar_plpgsql", near(from), near(to))).toEqual(
-        await routeEdges(db(), "pgr_deaparab_reversecost_aveiro_astar", near(from), near(to)),
+    for (const { from, to } of ROUTES) {
+      expect(await routeEdges(db(), "rota_astar_plpgsql", at(from), at(to))).toEqual(
+        await routeEdges(db(), "pgr_deaparab_reversecost_aveiro_astar", at(from), at(to)),
       );
     }
   });
