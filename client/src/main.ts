@@ -1,0 +1,103 @@
+// The start-up routine: it runs once, as the first task of the page's queue, to its end before any
+// tap, timer or answer is handled; its steps run in this order. Right after it, the municipality
+// list loads. The entry picture covers the screen meanwhile.
+
+import "ol/ol.css";
+import { detalhe, pesquisa } from "./encaixes.js";
+import { criarEstado, type Estado } from "./estado.js";
+import { ligarAtivar } from "./map/ativar.js";
+import { ligarLocalizacao } from "./map/localizacao.js";
+import { adicionarRestaurantes, montarMapa } from "./map/mapa.js";
+import { iniciarRelogio } from "./map/relogio.js";
+import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
+import { $, esconder } from "./platform/dom.js";
+import { fila } from "./platform/fila.js";
+import { ligarInformacao, ligarRecarregar } from "./shell/botoes.js";
+import { iniciarEntrada } from "./shell/entrada.js";
+import { ligarBotaoMenu, ligarFecharMenuNoMapa, ligarFormularios, ligarSeparadores } from "./shell/menu.js";
+import { premirVoltar } from "./shell/voltar.js";
+
+/** What of the reservation form starts hidden besides what the style sheet hides. */
+const RESERVA_ESCONDIDA_NO_INICIO = [
+  "reserva_diaria",
+  "pedidos_menu",
+  "fazer_reserva",
+  "prato_sopa_numero",
+  "prato_carne_numero",
+  "prato_peixe_numero",
+  "prato_sobremesa_numero",
+  "prato_sopa_numero_qt",
+  "prato_carne_numero_qt",
+  "prato_peixe_numero_qt",
+  "prato_sobremesa_numero_qt",
+  "mais_sopa",
+  "mais_sobremesa",
+  "mais_peixe",
+  "mais_carne",
+  "nova_peixe2",
+  "nova_carne2",
+  "nova_sobremesa2",
+  "nova_sopa2",
+] as const;
+
+async function arranque(): Promise<Estado> {
+  // 1. The shared state, with its defaults.
+  const estado = criarEstado($("popup"));
+  // 2. The clock: once now, then every 60 s.
+  iniciarRelogio(estado, fila);
+  // 3. The reservation form's hidden parts.
+  for (const id of RESERVA_ESCONDIDA_NO_INICIO) esconder($(id));
+  // 4. The buttons, in this order.
+  ligarInformacao();
+  detalhe.ligarReserva(estado);
+  ligarRecarregar();
+  detalhe.ligarFechar(estado);
+  ligarSeparadores();
+  ligarFormularios();
+  detalhe.ligarMaisPratos(estado);
+  ligarBotaoMenu(estado);
+  // 5. The entry picture's timer.
+  iniciarEntrada($("iniciar"));
+  // 6. A tap on the map closes the search menu.
+  ligarFecharMenuNoMapa();
+  // 7. The clear button.
+  pesquisa.ligarLimpar(estado);
+  // 8. The map, its view, tiles and popup overlay.
+  montarMapa(estado.mapa, $("map"));
+  // 9. The two position trackers and their layers.
+  ligarLocalizacao(estado.localizacao, estado.mapa.map, estado, fila);
+  // 10. The restaurant layer with the marker style.
+  adicionarRestaurantes(estado.mapa, estado.estilos, estado);
+  // 11. The position toggle.
+  ligarAtivar(estado);
+  // 12-18. The searches and the restaurant's page.
+  pesquisa.ligarTodosEConcelhos(estado);
+  await pesquisa.carregarVocabulario(estado);
+  pesquisa.ligarProcurar(estado);
+  detalhe.ligarEnvioEAvaliacao(estado);
+  pesquisa.ligarMostrarLimpar(estado);
+  detalhe.ligarDicas(estado);
+  pesquisa.ligarRefrescamentos(estado);
+
+  // The back button gets its rule once the container is ready; nothing above waits for that.
+  quandoPronto(() =>
+    ouvirVoltar(() => premirVoltar(estado, { fecharPainel: () => detalhe.fecharPainel(estado), sair })),
+  );
+  expostoParaTestes(estado);
+  return estado;
+}
+
+/**
+ * Browser tests set `__talherimTeste` before the page loads to reach the state (to place a restaurant
+ * or read the view); in the app nobody does, and nothing is exposed.
+ */
+function expostoParaTestes(estado: Estado): void {
+  const w = window as { __talherimTeste?: boolean; talherim?: unknown };
+  if (w.__talherimTeste === true) w.talherim = { estado, fila };
+}
+
+// The municipality list loads in the same task, right after the routine: nothing comes between.
+fila.enfileirar(async () => {
+  const estado = await arranque();
+  await pesquisa.carregarConcelhos(estado);
+});

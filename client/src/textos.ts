@@ -1,0 +1,30 @@
+// Every text the client's code shows the diner, in one place, so that each is found, checked and
+// later translated here. The page's static texts (tab headings, labels, buttons) are in main.html.
+
+export const TITULO_ALERTA = "Talherim";
+
+/** Weekday names by Date#getDay (0 = Sunday), as restaurants write their rest day. */
+export const DIAS_DA_SEMANA = [
+  "Domingo",
+  "Segunda-feira",
+  "Terça-feira",
+  "Quarta-feira",
+  "Quinta-feira",
+  "Sexta-feira",
+  "Sábado",
+] as const;
+
+export const ABERTO = "aberto";
+export const FECHADO = "fechado";
+
+export const TEXTOS_MAPA = {
+  atribuicaoOsm:
+    '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">colaboradores do OpenStreetMap</a>',
+  atribuicaoMapbox:
+    '© <a href="https://www.mapbox.com/about/maps/" target="_blank" rel="noopener noreferrer">Mapbox</a> ' +
+    '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>',
+  aproximar: "Aproximar",
+  afastar: "Afastar",
+  reporNorte: "Repor a orientação para norte",
+  atribuicoes: "Atribuições",
+} as const;

@@ -1,0 +1,255 @@
+// Shared fixtures of the browser journeys (see e2e/README.md):
+// - `servidor` (one per worker): a fresh embedded database and the real HTTP app serving the built
+//   client on 127.0.0.1, port chosen by the system; `baseURL` and `db` come from it;
+// - every context answers map tiles with a drawn picture and refuses any other address off this
+//   machine, so nothing leaves it;
+// - `app`: helpers to open the main page under a paused fake clock and to look at the map.
+
+import { inflateSync } from "node:zlib";
+import { test as base, expect, type Page } from "@playwright/test";
+import { Resvg } from "@resvg/resvg-js";
+import { buildApp } from "../server/src/app.js";
+import { readSettings } from "../server/src/bd/conexao.js";
+import type { Database } from "../server/src/db/database.js";
+import { openEmbeddedForTest } from "../server/src/db/template.js";
+
+export { expect };
+
+interface Servidor {
+  baseURL: string;
+  db: Database;
+}
+
+/** A restaurant feature as the listings send it: a point in EPSG:3857 and text properties. */
+export interface Restaurante {
+  nome: string;
+  /** [longitude, latitude] in degrees */
+  lonLat: [number, number];
+  hora_abertura: string | null;
+  hora_fecho: string | null;
+  dia_descanso: string | null;
+}
+
+/** The middle of the start-up view (where the map puts its centre pixel). */
+export const CENTRO_INICIAL: [number, number] = [-7.991877, 39.503648];
+
+export interface App {
+  /**
+   * Installs a fake clock paused at `hora` (local time, Europe/Lisbon) and opens the main page. The
+   * start-up routine has run when this returns; no timer has fired yet.
+   */
+  abrir(hora?: Date): Promise<void>;
+  /** Opens the page and lets the entry picture go, so the map can be used. */
+  abrirPronto(hora?: Date): Promise<void>;
+  /** Runs the fake clock; also lets the map draw (its frames follow the same clock). */
+  correr(ms: number): Promise<void>;
+  /** The colour of one screen pixel (CSS pixels), as [r, g, b]. */
+  pixel(x: number, y: number): Promise<[number, number, number]>;
+  /** Replaces the restaurant layer's features, as a search does, and puts the layer above the outline. */
+  mostrarRestaurantes(restaurantes: Restaurante[]): Promise<void>;
+  zoom(): Promise<number>;
+}
+
+const ESTE_COMPUTADOR = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+// ---- Tiles: a plausible town plan per tile, so screenshots look like a map ------------------------
+
+const tiles = new Map<string, Buffer>();
+
+function aleatorio(semente: number): () => number {
+  let s = semente >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+function tile(chave: string): Buffer {
+  const feito = tiles.get(chave);
+  if (feito) return feito;
+  let semente = 7;
+  for (const c of chave) semente = (semente * 31 + c.charCodeAt(0)) | 0;
+  const r = aleatorio(semente);
+  const n = (a: number, b: number) => Math.round(a + r() * (b - a));
+  let ruas = "";
+  for (let i = 0; i < 7; i++) {
+    const y = n(0, 256);
+    const x = n(0, 256);
+    const largura = n(2, 5);
+    ruas += `<path d="M-4 ${y} L260 ${y + n(-25, 25)}" stroke="#fff" stroke-width="${largura}"/>`;
+    ruas += `<path d="M${x} -4 L${x + n(-25, 25)} 260" stroke="#fff" stroke-width="${largura}"/>`;
+  }
+  const estrada = `<path d="M-4 ${n(40, 210)} C 90 ${n(0, 256)}, 170 ${n(0, 256)}, 260 ${n(40, 210)}" fill="none" stroke="#f7c98b" stroke-width="7"/>`;
+  const parque =
+    r() < 0.35
+      ? `<rect x="${n(10, 170)}" y="${n(10, 170)}" width="${n(40, 80)}" height="${n(30, 60)}" rx="6" fill="#d3e9c6"/>`
+      : "";
+  const agua =
+    r() < 0.15 ? `<circle cx="${n(0, 256)}" cy="${n(0, 256)}" r="${n(20, 50)}" fill="#b5d6e6"/>` : "";
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#efebe3"/>${agua}${parque}${ruas}${estrada}</svg>`;
+  const png = new Resvg(svg).render().asPng();
+  tiles.set(chave, png);
+  return png;
+}
+
+// ---- A 1 × 1 PNG read without a library: one row, no neighbour, so every filter leaves it as is ----
+
+function corDoPng(png: Buffer): [number, number, number] {
+  let pos = 8;
+  const idat: Buffer[] = [];
+  let tipo = 6;
+  while (pos < png.length) {
+    const tamanho = png.readUInt32BE(pos);
+    const nome = png.toString("ascii", pos + 4, pos + 8);
+    const dados = png.subarray(pos + 8, pos + 8 + tamanho);
+    if (nome === "IHDR") tipo = dados[9] ?? 6;
+    if (nome === "IDAT") idat.push(dados);
+    pos += 12 + tamanho;
+  }
+  const linha = inflateSync(Buffer.concat(idat));
+  if (tipo !== 2 && tipo !== 6) throw new Error(`PNG colour type ${tipo} not handled`);
+  return [linha[1] ?? 0, linha[2] ?? 0, linha[3] ?? 0];
+}
+
+export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor }>({
+  servidor: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      const db = await openEmbeddedForTest();
+      const app = await buildApp({ db, settings: { ...readSettings({}), clientDir: "dist/client" } });
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const endereco = app.server.address();
+      if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");
+      await use({ baseURL: `http://127.0.0.1:${endereco.port}/`, db });
+      await app.close();
+      await db.close();
+    },
+    { scope: "worker", timeout: 120_000 },
+  ],
+
+  baseURL: async ({ servidor }, use) => {
+    await use(servidor.baseURL);
+  },
+
+  db: async ({ servidor }, use) => {
+    await use(servidor.db);
+  },
+
+  context: async ({ context }, use) => {
+    await context.route(
+      (url) => !ESTE_COMPUTADOR.has(url.hostname),
+      async (route) => {
+        const url = new URL(route.request().url());
+        const zxy = url.pathname.match(/(\d+)\/(\d+)\/(\d+)(?:\.png)?$/);
+        if (route.request().resourceType() === "image" && zxy) {
+          await route.fulfill({ status: 200, contentType: "image/png", body: tile(zxy[0]) });
+        } else {
+          await route.abort("blockedbyclient");
+        }
+      },
+    );
+    // Lets a journey reach the page's state (the page exposes it only when asked to, before loading).
+    await context.addInitScript(() => {
+      (window as { __talherimTeste?: boolean }).__talherimTeste = true;
+    });
+    await use(context);
+  },
+
+  app: async ({ page }, use) => {
+    const correr = async (ms: number) => {
+      await page.clock.runFor(ms);
+    };
+    const abrir = async (hora = new Date("2025-06-10T13:00:00+01:00")) => {
+      await page.clock.install({ time: hora });
+      await page.clock.pauseAt(hora);
+      await page.goto("main.html");
+      await page.waitForFunction(() => "talherim" in window);
+    };
+    // The markers' pictures load in real time; the map draws them at its next frame of the fake clock.
+    const desenhado = async () => {
+      await page.waitForFunction(
+        () => {
+          const { estado } = (window as unknown as { talherim: { estado: EstadoNaPagina } }).talherim;
+          return [estado.estilos.pubStyle, estado.estilos.pubStyle2, estado.estilos.estiloPosicao].every(
+            (e) => e.getImage().getImageState() === 2,
+          );
+        },
+        undefined,
+        { polling: 20 },
+      );
+      await correr(50);
+    };
+    const app: App = {
+      abrir,
+      async abrirPronto(hora) {
+        await abrir(hora);
+        await correr(3000);
+        await expect(page.locator("#iniciar")).toBeHidden();
+      },
+      correr,
+      async pixel(x, y) {
+        const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
+        return corDoPng(png);
+      },
+      async mostrarRestaurantes(restaurantes) {
+        await page.evaluate((lista) => {
+          const { estado } = (window as unknown as { talherim: { estado: EstadoNaPagina } }).talherim;
+          const fonte = estado.mapa.source_restaurantes;
+          const raio = 6378137;
+          const features = lista.map((r) => ({
+            type: "Feature",
+            geometry: {
+              type: "Point",
+              coordinates: [
+                (raio * r.lonLat[0] * Math.PI) / 180,
+                raio * Math.log(Math.tan(Math.PI / 4 + (r.lonLat[1] * Math.PI) / 360)),
+              ],
+            },
+            properties: {
+              nome: r.nome,
+              hora_abertura: r.hora_abertura,
+              hora_fecho: r.hora_fecho,
+              dia_descanso: r.dia_descanso,
+            },
+          }));
+          fonte.clear();
+          fonte.addFeatures(fonte.getFormat().readFeatures({ type: "FeatureCollection", features }));
+          estado.mapa.restaurantes.setZIndex(20);
+        }, restaurantes);
+        await desenhado();
+      },
+      zoom: () =>
+        page.evaluate(() =>
+          (window as unknown as { talherim: { estado: EstadoNaPagina } }).talherim.estado.mapa.view.getZoom(),
+        ),
+    };
+    await use(app);
+  },
+});
+
+/** What the journeys touch of the page's state (the page's own types do not cross into Node). */
+interface EstiloNaPagina {
+  getImage(): { getImageState(): number };
+}
+
+interface EstadoNaPagina {
+  estilos: { pubStyle: EstiloNaPagina; pubStyle2: EstiloNaPagina; estiloPosicao: EstiloNaPagina };
+  mapa: {
+    source_restaurantes: {
+      clear(): void;
+      addFeatures(f: unknown[]): void;
+      getFormat(): { readFeatures(json: unknown): unknown[] };
+    };
+    restaurantes: { setZIndex(z: number): void };
+    view: { getZoom(): number };
+  };
+}
+
+/** The page's screen pixel at the middle of the map. */
+export async function centroDoMapa(page: Page): Promise<{ x: number; y: number }> {
+  const caixa = await page.locator("#map").boundingBox();
+  if (!caixa) throw new Error("the map is not on screen");
+  return { x: Math.round(caixa.x + caixa.width / 2), y: Math.round(caixa.y + caixa.height / 2) };
+}
