@@ -83,57 +83,60 @@ describe("npm run concelhos", () => {
     }
   });
 
-  describe.runIf(existsSync(CAOP))("on the official outlines (../shared/data)", () => {
-    it("writes one EPSG:3857 file per municipality, named exactly, that holds its seat", () => {
-      const result = importConcelhos({ input: CAOP, outDir: out });
-      const source = read(CAOP);
-      const names = new Set(source.features.map((f) => f.properties?.concelho as string));
-      expect(result.written.length).toBe(names.size);
-      expect(readdirSync(out).sort()).toEqual([...names].map((n) => `${n}.geojson`).sort());
+  describe.runIf(existsSync(CAOP))(
+    "on ../shared/data/concelhos-caop2019-low.geojson (skipped when it is absent)",
+    () => {
+      it("writes one EPSG:3857 file per municipality, named exactly, that holds its seat", () => {
+        const result = importConcelhos({ input: CAOP, outDir: out });
+        const source = read(CAOP);
+        const names = new Set(source.features.map((f) => f.properties?.concelho as string));
+        expect(result.written.length).toBe(names.size);
+        expect(readdirSync(out).sort()).toEqual([...names].map((n) => `${n}.geojson`).sort());
 
-      for (const c of DEMO_CONCELHOS) {
-        const fc = read(join(out, `${c.nome}.geojson`));
-        expect(fc.type).toBe("FeatureCollection");
-        expect(fc.features.every((f) => f.properties?.concelho === c.nome)).toBe(true);
-        expect(covers(fc, fromLonLat([...c.sede])), c.nome).toBe(true);
-      }
-      // Vertex for vertex, the source projected.
-      const aveiro = source.features.find((f) => f.properties?.concelho === "AVEIRO")
-        ?.geometry as MultiPolygon;
-      const written = read(join(out, "AVEIRO.geojson")).features[0]?.geometry as MultiPolygon;
-      const [lonlat] = aveiro.coordinates[0]?.[0] ?? [];
-      const [x = 0, y = 0] = written.coordinates[0]?.[0]?.[0] ?? [];
-      const [ox = 0, oy = 0] = fromLonLat(lonlat ?? []);
-      expect([x, y]).toEqual([expect.closeTo(ox, 1), expect.closeTo(oy, 1)]);
-    });
-
-    it("writes only the municipalities asked for with --only", () => {
-      const result = importConcelhos({ input: CAOP, outDir: out, only: ["SÃO JOÃO DA MADEIRA", "ÍLHAVO"] });
-      expect(result.written.map((w) => w.name)).toEqual(["SÃO JOÃO DA MADEIRA", "ÍLHAVO"]);
-      expect(readdirSync(out).sort()).toEqual(["SÃO JOÃO DA MADEIRA.geojson", "ÍLHAVO.geojson"]);
-    });
-
-    it("writes nothing when --only names a municipality the file lacks", () => {
-      expect(() => importConcelhos({ input: CAOP, outDir: out, only: ["AVEIRO", "ATLÂNTIDA"] })).toThrow(
-        /not in .*: ATLÂNTIDA; nothing written/,
-      );
-      expect(existsSync(out)).toBe(false);
-    });
-
-    it("runs from the command line", async () => {
-      const run = promisify(execFile);
-      const tsx = join(ROOT, "node_modules/.bin/tsx");
-      const ok = await run(tsx, ["scripts/concelhos.ts", CAOP, "--out", out, "--only", "AVEIRO,OVAR"], {
-        cwd: ROOT,
+        for (const c of DEMO_CONCELHOS) {
+          const fc = read(join(out, `${c.nome}.geojson`));
+          expect(fc.type).toBe("FeatureCollection");
+          expect(fc.features.every((f) => f.properties?.concelho === c.nome)).toBe(true);
+          expect(covers(fc, fromLonLat([...c.sede])), c.nome).toBe(true);
+        }
+        // Vertex for vertex, the source projected.
+        const aveiro = source.features.find((f) => f.properties?.concelho === "AVEIRO")
+          ?.geometry as MultiPolygon;
+        const written = read(join(out, "AVEIRO.geojson")).features[0]?.geometry as MultiPolygon;
+        const [lonlat] = aveiro.coordinates[0]?.[0] ?? [];
+        const [x = 0, y = 0] = written.coordinates[0]?.[0]?.[0] ?? [];
+        const [ox = 0, oy = 0] = fromLonLat(lonlat ?? []);
+        expect([x, y]).toEqual([expect.closeTo(ox, 1), expect.closeTo(oy, 1)]);
       });
-      expect(ok.stdout).toContain("Wrote 2 outline files");
-      expect(readdirSync(out).sort()).toEqual(["AVEIRO.geojson", "OVAR.geojson"]);
-      const bad = await run(tsx, ["scripts/concelhos.ts", CAOP, "--name-property", "nome", "--out", out], {
-        cwd: ROOT,
-      }).catch((err: { code: number; stderr: string }) => err);
-      expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('property "nome"') });
-    }, 30_000);
-  });
+
+      it("writes only the municipalities asked for with --only", () => {
+        const result = importConcelhos({ input: CAOP, outDir: out, only: ["SÃO JOÃO DA MADEIRA", "ÍLHAVO"] });
+        expect(result.written.map((w) => w.name)).toEqual(["SÃO JOÃO DA MADEIRA", "ÍLHAVO"]);
+        expect(readdirSync(out).sort()).toEqual(["SÃO JOÃO DA MADEIRA.geojson", "ÍLHAVO.geojson"]);
+      });
+
+      it("writes nothing when --only names a municipality the file lacks", () => {
+        expect(() => importConcelhos({ input: CAOP, outDir: out, only: ["AVEIRO", "ATLÂNTIDA"] })).toThrow(
+          /not in .*: ATLÂNTIDA; nothing written/,
+        );
+        expect(existsSync(out)).toBe(false);
+      });
+
+      it("runs from the command line", async () => {
+        const run = promisify(execFile);
+        const tsx = join(ROOT, "node_modules/.bin/tsx");
+        const ok = await run(tsx, ["scripts/concelhos.ts", CAOP, "--out", out, "--only", "AVEIRO,OVAR"], {
+          cwd: ROOT,
+        });
+        expect(ok.stdout).toContain("Wrote 2 outline files");
+        expect(readdirSync(out).sort()).toEqual(["AVEIRO.geojson", "OVAR.geojson"]);
+        const bad = await run(tsx, ["scripts/concelhos.ts", CAOP, "--name-property", "nome", "--out", out], {
+          cwd: ROOT,
+        }).catch((err: { code: number; stderr: string }) => err);
+        expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('property "nome"') });
+      }, 30_000);
+    },
+  );
 
   it.each([["../fora"], ["a/b"], ["a\\b"], ["nul\0"], ["."], [".."]])(
     "refuses the name %j and writes nothing at all",
