@@ -8,8 +8,6 @@
 // the diner can use the map awaits its waiting requests (`pedirEsperando`, `esperarJson`).
 
 import type { Estado } from "./estado.js";
-import { $, esconder } from "./platform/dom.js";
-import { fila } from "./platform/fila.js";
 
 export interface ModuloPesquisa {
   /** The clear button's first handler (start-up step 7). */
@@ -57,13 +55,4 @@ export const pesquisa: ModuloPesquisa = {
   carregarConcelhos: async () => undefined,
 };
 
-export const detalhe: ModuloDetalhe = {
-  ligarReserva: nada,
-  ligarFechar: (estado) => {
-    fila.ligar($("fechar"), "click", () => detalhe.fecharPainel(estado));
-  },
-  ligarMaisPratos: nada,
-  ligarEnvioEAvaliacao: nada,
-  ligarDicas: nada,
-  fecharPainel: () => esconder($("ementa_descricao")),
-};
+export { detalhe } from "./detail/index.js";
