@@ -19,7 +19,10 @@ $$;
 --   reverse_cost  cost of travelling from target to source; negative: not allowed that way (one-way)
 --   x1, y1        longitude and latitude of the source vertex, x2, y2 those of the target: the
 --                 search's estimate of the remaining cost is the straight distance in degrees, so
---                 costs must never be smaller than the segment's length in degrees
+--                 no cost may be smaller than the straight distance between its two vertices.
+--                 Lengths in degrees (osm2pgrouting's cost and reverse_cost) suit the search
+--                 best; larger units (metres, seconds) give the same routes, but then every
+--                 search reads the whole network.
 CREATE TABLE IF NOT EXISTS roads (
   id           bigint PRIMARY KEY,
   source       bigint NOT NULL,
@@ -42,7 +45,6 @@ CREATE TABLE IF NOT EXISTS roads_vertex (
 -- The nearest vertex to a position is found by ordering on `<->`, which this index answers
 -- without reading the whole table.
 CREATE INDEX IF NOT EXISTS roads_vertex_geom_idx ON roads_vertex USING gist (geom);
--- The PL/pgSQL search follows the edges leaving a vertex in either direction.
-CREATE INDEX IF NOT EXISTS roads_source_idx ON roads (source);
-CREATE INDEX IF NOT EXISTS roads_target_idx ON roads (target);
+-- A route search reads only the edges in an area around the straight line from start to end
+-- (routing_astar.sql): this index finds them.
 CREATE INDEX IF NOT EXISTS roads_geom_idx ON roads USING gist (geom);
