@@ -88,6 +88,22 @@ describe("the answer cache", () => {
     expect(await changed.form("gzip")).not.toBe(gz);
   });
 
+  it("sends a quick form of a large answer at first, and the smaller one once it is made", async () => {
+    const { cache, producer } = setup({ maxBytes: 1 << 24 });
+    const text = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ n: `Tasca ${(i * 7919) % 10007}` })));
+    const e = await entry(cache.get("k", producer(text)));
+    const quick = await e.form("gzip");
+    expect(gunzipSync(quick).toString()).toBe(text);
+    let best = quick;
+    for (let i = 0; i < 500 && best === quick; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      best = await e.form("gzip");
+    }
+    expect(gunzipSync(best).toString()).toBe(text);
+    expect(best.length).toBeLessThan(quick.length);
+    expect(await e.form("gzip")).toBe(best);
+  });
+
   it("holds no more bytes than its cap, dropping the least recently used answers first", async () => {
     const { cache, calls, producer } = setup({ maxBytes: 3 * 110 });
     const body = (c: string) => c.repeat(100);

@@ -53,22 +53,35 @@ export interface CacheStats {
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
-// On a listing of 5,000 restaurants (1.6 MB), gzip 6 and brotli 4 each take 10-16 ms and give
-// a tenth of the size; brotli's higher qualities give little more at several times the cost.
-// Compression runs in libuv's threads, so the event loop goes on serving meanwhile.
-const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
-function brotliOptions(size: number): zlib.BrotliOptions {
-  return {
+// On a listing of 5,000 restaurants (1.8 MB), gzip 6 and brotli 4 take 15-20 ms and give a
+// tenth of the size; brotli's higher qualities give little more at several times the cost.
+// The quick forms (gzip 1, brotli 1) take 5-7 ms for a quarter more bytes: the requests that
+// find a new answer get those rather than wait, and the rest the smaller form once it is made.
+// All of it runs in libuv's threads, so the event loop goes on serving meanwhile.
+type Effort = "quick" | "best";
+const GZIP_LEVEL: Record<Effort, number> = { quick: 1, best: 6 };
+const BROTLI_QUALITY: Record<Effort, number> = { quick: 1, best: 4 };
+/** Output buffers of this size: fewer trips between libuv's thread and the event loop. */
+const CHUNK = 256 * 1024;
+/** Below this a quick form saves too little to be worth making twice. */
+const QUICK_FORM_BYTES = 64 * 1024;
+
+function compress(encoding: Encoding, body: Buffer, effort: Effort): Promise<Buffer> {
+  if (encoding === "gzip") return gzip(body, { level: GZIP_LEVEL[effort], chunkSize: CHUNK });
+  return brotli(body, {
+    chunkSize: CHUNK,
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
-  };
+  });
 }
 
-function compress(encoding: Encoding, body: Buffer): Promise<Buffer> {
-  return encoding === "gzip" ? gzip(body, GZIP_OPTIONS) : brotli(body, brotliOptions(body.length));
+/** One compressed form: what to send now, and the smaller form once it is made. */
+interface Form {
+  current: Promise<Buffer>;
+  readonly best: Promise<Buffer>;
 }
 
 /** A strong ETag of a text: quoted, base64url of its SHA-256, the same on every server. */
@@ -79,7 +92,7 @@ export function etagOf(text: string | Buffer): string {
 interface Slot {
   entry: Entry;
   bytes: number;
-  forms: Map<Encoding, Promise<Buffer>>;
+  forms: Map<Encoding, Form>;
 }
 
 /**
@@ -135,7 +148,7 @@ export class AnswerCache {
     const etag = etagOf(body);
     // An unchanged listing keeps the compressed forms already made: a refresh of data that did
     // not change costs the statement and the hash, not the compression.
-    const forms = old && old.entry.etag === etag ? old.forms : new Map<Encoding, Promise<Buffer>>();
+    const forms = old && old.entry.etag === etag ? old.forms : new Map<Encoding, Form>();
     const entry: Entry = {
       text: produced.text,
       type: produced.type,
@@ -147,22 +160,33 @@ export class AnswerCache {
     };
     const slot: Slot = { entry, bytes: body.length + key.length, forms };
     this.store(key, slot);
-    for (const f of forms.values()) f.then((b) => this.grow(slot, b.length), noop);
+    for (const f of forms.values()) f.best.then((b) => this.grow(slot, b.length), noop);
     return entry;
   }
 
   private form(slot: Slot, encoding: Encoding): Promise<Buffer> {
-    let f = slot.forms.get(encoding);
-    if (!f) {
-      f = compress(encoding, slot.entry.body);
-      slot.forms.set(encoding, f);
+    const made = slot.forms.get(encoding);
+    if (made) return made.current;
+    const body = slot.entry.body;
+    // The quick form first and alone, so that it is not slowed by the other; then the best.
+    const quick = body.length >= QUICK_FORM_BYTES ? compress(encoding, body, "quick") : undefined;
+    const best = quick
+      ? quick.then(
+          () => compress(encoding, body, "best"),
+          () => compress(encoding, body, "best"),
+        )
+      : compress(encoding, body, "best");
+    const f: Form = { current: quick ? quick.catch(() => best) : best, best };
+    slot.forms.set(encoding, f);
+    best.then(
+      (b) => {
+        f.current = best;
+        this.grow(slot, b.length);
+      },
       // A form that fails is made again next time, rather than failing every request.
-      f.then(
-        (b) => this.grow(slot, b.length),
-        () => slot.forms.delete(encoding),
-      );
-    }
-    return f;
+      () => slot.forms.delete(encoding),
+    );
+    return f.current;
   }
 
   private store(key: string, slot: Slot): void {
