@@ -4,6 +4,7 @@
 // in all, each carrying its data as one JSON parameter.
 import type { Database } from "./database.js";
 import { DEMO_MUNICIPIOS, demoEmentas, demoRestaurantes } from "./demo-dados.js";
+import { loadDemoRoads } from "./demo-roads.js";
 import { sqlFile } from "./schema.js";
 
 export interface DemoCarregado {
@@ -69,6 +70,8 @@ export async function loadDemoInto(db: Database, hoje: string): Promise<DemoCarr
   const restaurantes = await carregarRestaurantes(db);
   const concelhos = await carregarConcelhos(db);
   const ementas = await completarEmentas(db, hoje);
+  // The road network around the demo towns, for routes; only into empty road tables.
+  await loadDemoRoads(db);
   return { ...restaurantes, concelhos, ementas };
 }
 

@@ -21,19 +21,19 @@ const SCHEMA: ReadonlyArray<[file: string, target: Target]> = [
 const ROUTING = { pgrouting: "routing_pgrouting.sql", plpgsql: "routing_plpgsql.sql" } as const;
 
 // Several server processes may start at once: one applies the schema while the others wait.
-const LOCK = "SELECT pg_advisory_lock(727001);";
-const UNLOCK = "SELECT pg_advisory_unlock(727001);";
+// A script runs as one implicit transaction, so the lock goes with it, on failure too.
+const LOCK = "SELECT pg_advisory_xact_lock(727001);";
 
 /** Brings both databases to the current schema; running it again changes nothing. */
 export async function applySchema(db: Database): Promise<void> {
   for (const [file, target] of SCHEMA) {
-    await db.exec(`${LOCK}\n${sqlFile(file)}\n${UNLOCK}`, target);
+    await db.exec(`${LOCK}\n${sqlFile(file)}`, target);
   }
   const [routing] = await db.query<{ ok: boolean }>(
     "SELECT EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pgrouting') AS ok",
   );
   const variant = routing?.ok ? ROUTING.pgrouting : ROUTING.plpgsql;
-  await db.exec(`${LOCK}\n${sqlFile(variant)}\n${UNLOCK}`);
+  await db.exec(`${LOCK}\n${sqlFile(variant)}`);
 }
 
 /** Changes whenever a schema file changes (test templates are kept per version). */
