@@ -28,3 +28,21 @@ export const TEXTOS_MAPA = {
   reporNorte: "Repor a orientação para norte",
   atribuicoes: "Atribuições",
 } as const;
+
+/** The searches, the municipality list and the popup over a marker. */
+export const TEXTOS_PESQUISA = {
+  semResultadoTexto:
+    "A sua pesquisa não devolveu nenhum resultado, devido à falta de ementa do dia de hoje! Tente uma nova pesquisa, ou procure por proximidade, concelho ou todos os Restaurantes, no tres botões do Menu à direita. Obrigado!",
+  proximidadeNenhum:
+    "A sua pesquisa não mostra nenhum Restaurante nas proximidades! Por favor, insira uma distância maior!",
+  proximidadeMostra: "A sua pesquisa mostra ",
+  proximidadeUm: " Restaurante nas proximidades!",
+  proximidadeVarios: " Restaurantes nas proximidades!",
+  semPosicao: "Ainda não sabemos a sua localização. Ative a localização do telemóvel e tente de novo.",
+  concelhosCarregando: "Loading....",
+  concelhosEscolha: "Selecione o Concelho",
+  concelhosFalhou: "Problema no carregamento dos dados. Por favor, tente mais tarde!",
+  popupRestaurante: "Restaurante ",
+  popupEstado: "Este Restaurante encontra-se ",
+  popupVer: "Ver Restaurante",
+} as const;

@@ -62,6 +62,10 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
     projection: "EPSG:3857",
     center: CENTRO_INICIAL,
     zoom: ZOOM_INICIAL,
+    // The view counts its levels in whole steps from its minimum zoom, so a limit of 19.5 over a
+    // minimum of 0 would end at 19. Half a level below 0 puts 19.5 on a whole step (and leaves the
+    // world as far out as ever).
+    minZoom: ZOOM_MAXIMO - Math.ceil(ZOOM_MAXIMO),
     maxZoom: ZOOM_MAXIMO,
   });
   const camadaTiles = new TileLayer({ source: fonteTiles() });
