@@ -111,6 +111,7 @@ interface Na {
       };
       estilos: { pubStyle: unknown };
       coordenadas: [number, number] | undefined;
+      localizacao: Record<"geolocation" | "geolocation2", { tracker: { getTracking(): boolean } }>;
       nome: string;
       coo: [number, number] | undefined;
       modoPesquisa: string | undefined;
@@ -149,7 +150,8 @@ export function noEstado<T>(page: Page, f: (e: Na["talherim"]["estado"]) => T): 
 
 /** Opens the menu and the tab with this number, faded in. */
 export async function separador(page: Page, app: App, n: 1 | 2 | 3 | 4): Promise<void> {
-  if (!(await page.locator("#menu").isVisible())) await page.locator("#botao_menu").click();
+  // The menu button shows the menu at once, also while a search is fading it out.
+  await page.locator("#botao_menu").click();
   await page.locator(`#imagem_pesquisa_${n}`).click();
   await app.correr(700);
 }
@@ -166,13 +168,28 @@ export async function pontoDoMarcador(page: Page, nome: string): Promise<{ x: nu
   return { x: (caixa?.x ?? 0) + (x ?? 0), y: (caixa?.y ?? 0) + (y ?? 0) - 25 };
 }
 
-/** A tap on the map: the map reports it once no second tap follows (250 ms). */
+const aquecidas = new WeakSet<Page>();
+
+/**
+ * A tap on the map: the map reports it once no second tap follows (250 ms). The map's first hit
+ * detection times canvas reads for 50 ms of `performance.now()`, which never pass under a paused
+ * clock: for that one call, time moves by a millisecond at each reading.
+ */
 export async function tocar(page: Page, app: App, ponto: { x: number; y: number }): Promise<void> {
-  // Hit detection's first use reads the time; let it run once under the fake clock before the tap.
-  await page.evaluate(() => {
-    const { estado } = (window as unknown as Na).talherim;
-    estado.mapa.map.forEachFeatureAtPixel([0, 0], () => undefined);
-  });
+  if (!aquecidas.has(page)) {
+    aquecidas.add(page);
+    await page.evaluate(() => {
+      const { estado } = (window as unknown as Na).talherim;
+      const falso = performance.now;
+      let t = falso.call(performance);
+      performance.now = () => ++t;
+      try {
+        estado.mapa.map.forEachFeatureAtPixel([180, 370], () => undefined);
+      } finally {
+        performance.now = falso;
+      }
+    });
+  }
   await page.mouse.click(ponto.x, ponto.y);
   await app.correr(300);
 }
@@ -189,13 +206,9 @@ export async function alerta(page: Page): Promise<{ texto: string; icone: string
   const texto = (await page.locator(".swal2-html-container").textContent()) ?? "";
   const icone = (await page.locator(".swal2-icon.swal2-icon-show").getAttribute("class")) ?? "";
   await page.locator(".swal2-confirm").click();
-  await app_correr(page, 500);
+  await page.clock.runFor(500);
   return {
     texto,
     icone: icone.includes("swal2-error") ? "error" : icone.includes("swal2-success") ? "success" : icone,
   };
-}
-
-async function app_correr(page: Page, ms: number): Promise<void> {
-  await page.clock.runFor(ms);
 }

@@ -43,16 +43,6 @@ export interface ModuloDetalhe {
 
 const nada = (): void => undefined;
 
-export const pesquisa: ModuloPesquisa = {
-  ligarLimpar: nada,
-  ligarTodosEConcelhos: nada,
-  carregarVocabulario: async (estado) => {
-    estado.vocabulario = [];
-  },
-  ligarProcurar: nada,
-  ligarMostrarLimpar: nada,
-  ligarRefrescamentos: nada,
-  carregarConcelhos: async () => undefined,
-};
+export { pesquisa } from "./search/index.js";
 
 export { detalhe } from "./detail/index.js";

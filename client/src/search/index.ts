@@ -1,0 +1,204 @@
+// The searches wired to the real page, map, queue and server. The start-up routine calls each
+// function at its own step; the logic itself is in pesquisa.ts.
+
+import autocomplete from "autocompleter";
+import "autocompleter/autocomplete.css";
+import "./pesquisa.css";
+import { isEmpty } from "ol/extent.js";
+import type VectorSource from "ol/source/Vector.js";
+import type { FitOptions } from "ol/View.js";
+import { closeDetail } from "../detail/index.js";
+import type { ModuloPesquisa } from "../encaixes.js";
+import type { Estado } from "../estado.js";
+import { parar } from "../map/localizacao.js";
+import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/mapa.js";
+import { alerta, mensagem } from "../platform/dialogos.js";
+import { $, esconder, mostrar } from "../platform/dom.js";
+import { fila } from "../platform/fila.js";
+import { esperarJson, pedirJson, urlApi } from "../platform/http.js";
+import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
+import { TEXTOS_PESQUISA } from "./mensagens.js";
+import { ENDPOINTS } from "./pedidos.js";
+import {
+  type ColecaoGeoJson,
+  criarPesquisa,
+  type ModoPesquisa,
+  type Pesquisa,
+  type Portas,
+} from "./pesquisa.js";
+import { fecharPopup, instalarSelecao } from "./selecao.js";
+import { criarSugestoes } from "./termos.js";
+import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulario.js";
+
+const AJUSTE_MS = 3000;
+
+/**
+ * Fitting to the restaurants stops at street level: one restaurant's extent is a point, and the
+ * view's own limit (19.5) would show a few metres of pavement around it. The padding keeps markers
+ * clear of the top buttons and the menu button.
+ */
+const AJUSTE_RESTAURANTES: FitOptions = { duration: AJUSTE_MS, maxZoom: 17, padding: [90, 40, 100, 40] };
+const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90, 20] };
+
+const campo = (id: string) => $(id) as HTMLInputElement;
+
+function portas(estado: Estado): Portas {
+  const { mapa } = estado;
+  return {
+    esperar: (url) => esperarJson(url),
+    pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
+    depois: (ms, fn) => fila.depois(ms, fn),
+    repetir: (ms, fn) => fila.aCada(ms, fn),
+    texto: () => campo("imagem_procura").value,
+    distancia: () => campo("imagem_procura2").value,
+    concelho: () => ($("seleciona_concelhos") as HTMLSelectElement).value,
+    posicao: () => estado.coordenadas,
+    desvanecerMenu,
+    esconderMenu: () => esconder($("menu")),
+    esconderSeparadores,
+    mostrarLimpar: () => mostrar($("limpar")),
+    esconderLimpar: () => esconder($("limpar")),
+    alerta,
+    mostrarRestaurantes: (colecao) => substituir(estado, colecao),
+    elevarRestaurantes: () => mapa.restaurantes.setZIndex(Z_RESTAURANTES_COM_RESULTADOS),
+    ajustarAosRestaurantes: () => ajustar(estado, mapa.source_restaurantes, AJUSTE_RESTAURANTES),
+    esvaziarContorno: () => mapa.source_concelhos.clear(),
+    mostrarContorno: (colecao) => {
+      const features = lerFeatures(estado, colecao);
+      if (!features) return 0;
+      garantirContorno(mapa);
+      mapa.source_concelhos.addFeatures(features);
+      return features.length;
+    },
+    ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
+    esvaziarRestaurantes: () => mapa.source_restaurantes.clear(),
+    instalarSelecao: () => instalarSelecao(estado),
+    fecharPopup: () => fecharPopup(estado),
+    fecharDetalhe: closeDetail,
+    pararSeguidores: () => {
+      parar(estado.localizacao.geolocation2);
+      parar(estado.localizacao.geolocation);
+    },
+    limparFormularioTexto: () => ($("pesquisa_form") as HTMLFormElement).reset(),
+  };
+}
+
+function ajustar(estado: Estado, fonte: VectorSource, opcoes: FitOptions): void {
+  const extent = fonte.getExtent();
+  if (extent && !isEmpty(extent)) estado.mapa.view.fit(extent, opcoes);
+}
+
+/** The answer's features, read as they are (EPSG:3857); undefined when the text is no valid GeoJSON. */
+function lerFeatures(estado: Estado, colecao: ColecaoGeoJson) {
+  try {
+    return estado.mapa.source_restaurantes.getFormat()?.readFeatures(colecao);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One clear, then the whole answer in one batch, so the map draws once. */
+function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
+  const features = lerFeatures(estado, colecao);
+  if (!features) return estado.mapa.source_restaurantes.getFeatures().length;
+  const fonte = estado.mapa.source_restaurantes;
+  fonte.clear(true);
+  fonte.addFeatures(features);
+  return features.length;
+}
+
+let p: Pesquisa | undefined;
+
+function pesquisaDe(estado: Estado): Pesquisa {
+  p ??= criarPesquisa(portas(estado), estado);
+  return p;
+}
+
+/** The enter key in a search field: the refresh, the search, then the clear button's timer. */
+async function usar(estado: Estado, modo: ModoPesquisa): Promise<void> {
+  const pq = pesquisaDe(estado);
+  pq.iniciarRefresco(modo);
+  await pq.modos[modo].procurar();
+  if (modo === "texto") pq.limparMaisTarde();
+}
+
+/**
+ * Starts a mode's refresh on a tap, before the handlers of the search itself: a capturing listener
+ * on the control runs ahead of the ordinary ones bound to it earlier.
+ */
+function refrescarAoTocar(estado: Estado, id: string, modo: ModoPesquisa): void {
+  $(id).addEventListener("click", () => fila.enfileirar(() => pesquisaDe(estado).iniciarRefresco(modo)), {
+    capture: true,
+  });
+}
+
+export const pesquisa: ModuloPesquisa = {
+  ligarLimpar(estado) {
+    fila.ligar($("limpar"), "click", () => pesquisaDe(estado).limpar());
+  },
+
+  ligarTodosEConcelhos(estado) {
+    fila.ligar($("todos_restaurantes"), "click", () => pesquisaDe(estado).modos.todos.procurar());
+    fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).modos.concelho.procurar());
+  },
+
+  async carregarVocabulario(estado) {
+    const listas: string[][] = [];
+    for (const carga of CARGAS_VOCABULARIO) {
+      listas.push(termosDaResposta(await esperarJson(urlApi(carga.ficheiro)), carga));
+    }
+    estado.vocabulario = listas.flat();
+    const sugestoes = criarSugestoes(estado.vocabulario);
+    autocomplete<{ label: string }>({
+      input: campo("imagem_procura"),
+      className: "sugestoes",
+      minLength: 1,
+      fetch: (texto, update) => update(sugestoes(texto).map((label) => ({ label }))),
+      onSelect: (item, input) => {
+        input.value = item.label ?? "";
+      },
+      // Enter on a highlighted suggestion picks it; enter again searches (see ligarProcurar).
+      preventSubmit: 2,
+      disableAutoSelect: true,
+    });
+  },
+
+  ligarProcurar(estado) {
+    const pq = () => pesquisaDe(estado);
+    fila.ligar($("procurar_tudo"), "click", () => pq().modos.texto.procurar());
+    fila.ligar($("procura_proximidade"), "click", () => pq().modos.proximidade.procurar());
+    // The keyboard's enter key does what the search picture beside the field does.
+    fila.ligar($("pesquisa_form"), "submit", () => usar(estado, "texto"), { prevenir: true });
+    fila.ligar($("pesquisa_form2"), "submit", () => usar(estado, "proximidade"), { prevenir: true });
+  },
+
+  ligarMostrarLimpar(estado) {
+    const mais = () => pesquisaDe(estado).limparMaisTarde();
+    fila.ligar($("todos_restaurantes"), "click", mais);
+    fila.ligar($("procurar_tudo"), "click", mais);
+    fila.ligar($("seleciona_concelhos"), "change", mais);
+  },
+
+  ligarRefrescamentos(estado) {
+    refrescarAoTocar(estado, "todos_restaurantes", "todos");
+    refrescarAoTocar(estado, "procurar_tudo", "texto");
+    refrescarAoTocar(estado, "procura_proximidade", "proximidade");
+    // The municipality's refresh starts once the search's two requests are out.
+    fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).iniciarRefresco("concelho"));
+  },
+
+  async carregarConcelhos() {
+    const lista = $("seleciona_concelhos") as HTMLSelectElement;
+    lista.replaceChildren(new Option(TEXTOS_PESQUISA.concelhosCarregando));
+    const nomes = nomesDosConcelhos(await esperarJson(urlApi(ENDPOINTS.concelhos)));
+    if (!nomes) {
+      mensagem(TEXTOS_PESQUISA.concelhosFalhou);
+      return;
+    }
+    // Option(text, value) sets both as plain text; the prompt's value is its own text.
+    lista.replaceChildren(
+      new Option(TEXTOS_PESQUISA.concelhosEscolha, TEXTOS_PESQUISA.concelhosEscolha, true, true),
+      ...nomes.map((n) => new Option(n, n)),
+    );
+  },
+};
