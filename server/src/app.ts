@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Settings } from "./bd/conexao.js";
 import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.js";
 import { sendEntry } from "./cache/http.js";
+import { bodyDeadline, clientErrorAnswer } from "./client-error.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
 import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
@@ -29,6 +30,10 @@ export interface AppOptions {
 
 /** Every form is short; nothing the phone sends comes near this. */
 export const BODY_LIMIT = 16 * 1024;
+/** The longest a client may take to send a whole request, headers and body. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** A socket on which nothing moves for this long is closed. */
+export const CONNECTION_TIMEOUT_MS = 30_000;
 
 const CONTENT_TYPES = {
   json: "application/json; charset=utf-8",
@@ -74,9 +79,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    // A request whose body stalls must not hold its socket forever.
-    requestTimeout: 10_000,
-    connectionTimeout: 30_000,
+    // A request whose body stalls must not hold its socket forever. Node checks the request
+    // timeout only every connectionsCheckingInterval (30 s by default): check every second.
+    // Node would answer an HTTP/1.1 request without Host with its own 400; nothing here reads
+    // Host, so such a request is answered like any other.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: 1000, requireHostHeader: false },
+    // What Node's parser refuses (a bad request line, headers too large) keeps the contract too.
+    clientErrorHandler: clientErrorAnswer(BAD_REQUEST),
     // Errors Fastify raises before a route runs (a bad URL, say) keep the one answer contract.
     frameworkErrors: (_err, _req, reply) => {
       reply.header("Access-Control-Allow-Origin", "*");
@@ -89,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip", "deflate"] });
 
+  app.addHook("onRequest", bodyDeadline(REQUEST_TIMEOUT_MS, BAD_REQUEST));
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("Access-Control-Allow-Origin", "*");
     return payload;
