@@ -66,3 +66,13 @@ test("start screen, entry picture, open menu and a tab at 360 × 740", async ({ 
   await app.correr(300);
   await captura(page, info, "5-localizacao");
 });
+
+test("the same app on a desktop browser", async ({ page, app }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await app.abrirPronto();
+  await page.locator("#botao_menu").click();
+  await page.locator("#imagem_pesquisa_3").click();
+  await app.correr(800);
+  await expect(page.locator("#restaurante3")).toBeVisible();
+  await captura(page, info, "6-computador");
+});

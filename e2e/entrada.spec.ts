@@ -17,3 +17,41 @@ test("the entry picture covers the start for 2.5 s, then fades out over 0.4 s", 
   await app.correr(60_000);
   await expect(iniciar).toBeHidden();
 });
+
+test("with slow start-up loads the entry picture stays until they are answered, then 0.9 s more", async ({
+  page,
+  app,
+}) => {
+  let soltar = () => {};
+  const solto = new Promise<void>((r) => {
+    soltar = r;
+  });
+  const pedidos: string[] = [];
+  await page.route("**/php_app/**", async (route) => {
+    pedidos.push(route.request().url());
+    await solto;
+    await route.continue();
+  });
+  await app.abrir();
+  const iniciar = page.locator("#iniciar");
+  // The start-up is held by its first waiting load.
+  await expect.poll(() => pedidos.length).toBeGreaterThan(0);
+  await app.correr(6000);
+  await expect(iniciar).toBeVisible();
+  await expect(iniciar).toHaveCSS("opacity", "1");
+
+  soltar();
+  await page.waitForFunction(
+    () => !(window as unknown as { talherim: { fila: { ocupada: boolean } } }).talherim.fila.ocupada,
+    undefined,
+    { polling: 20 },
+  );
+  // The entry timer fell due long ago; it ran right after the loads: 0.5 s, then the 0.4 s fade.
+  await app.correr(499);
+  await expect(iniciar).toBeVisible();
+  await app.correr(1);
+  await app.correr(399);
+  await expect(iniciar).toBeVisible();
+  await app.correr(1);
+  await expect(iniciar).toBeHidden();
+});

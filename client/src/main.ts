@@ -43,6 +43,7 @@ const RESERVA_ESCONDIDA_NO_INICIO = [
 async function arranque(): Promise<Estado> {
   // 1. The shared state, with its defaults.
   const estado = criarEstado($("popup"));
+  expostoParaTestes(estado);
   // 2. The clock: once now, then every 60 s.
   iniciarRelogio(estado, fila);
   // 3. The reservation form's hidden parts.
@@ -83,7 +84,6 @@ async function arranque(): Promise<Estado> {
   quandoPronto(() =>
     ouvirVoltar(() => premirVoltar(estado, { fecharPainel: () => detalhe.fecharPainel(estado), sair })),
   );
-  expostoParaTestes(estado);
   return estado;
 }
 
