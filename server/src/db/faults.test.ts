@@ -1,0 +1,174 @@
+// What the pool does when PostgreSQL misbehaves: a statement that runs too long, a database
+// that accepts connections and never answers, and connections killed under the server, idle
+// or busy. None of it may crash the process or leave a request waiting without bound.
+import { once } from "node:events";
+import net from "node:net";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
+import { type PgSettings, readSettings } from "../bd/conexao.js";
+import { confirmation, typed } from "../endpoints/endpoint.js";
+import { ConnectionError, type Database, StatementError } from "./database.js";
+import { openPostgres } from "./postgres.js";
+import { testPgSettings } from "./testing.js";
+
+const base = testPgSettings();
+
+describe("the connection settings", () => {
+  it("default to a 2 s connect timeout and a 5 s statement timeout", () => {
+    const pgSettings = readSettings({ PGHOST: "127.0.0.1" }).pg;
+    expect([pgSettings?.connectTimeoutMs, pgSettings?.statementTimeoutMs]).toEqual([2000, 5000]);
+    const set = readSettings({
+      PGHOST: "127.0.0.1",
+      TALHERIM_CONNECT_TIMEOUT_MS: "700",
+      TALHERIM_STATEMENT_TIMEOUT_MS: "900",
+    }).pg;
+    expect([set?.connectTimeoutMs, set?.statementTimeoutMs]).toEqual([700, 900]);
+  });
+});
+
+/** How long `p` takes to settle, and what it settled with. */
+async function timed<T>(p: Promise<T>): Promise<{ ms: number; value?: T; error?: unknown }> {
+  const start = performance.now();
+  try {
+    const value = await p;
+    return { ms: performance.now() - start, value };
+  } catch (error) {
+    return { ms: performance.now() - start, error };
+  }
+}
+
+describe.skipIf(!base)("PostgreSQL misbehaving under the pool", () => {
+  const s = base as PgSettings;
+  let admin: pg.Client;
+  beforeAll(async () => {
+    admin = new pg.Client({ ...s });
+    await admin.connect();
+  });
+  afterAll(() => admin?.end());
+
+  /** The backend of a one-connection pool: the same connection serves every statement. */
+  async function backendOf(db: Database): Promise<number> {
+    const [row] = await db.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    return Number(row?.pid);
+  }
+
+  it("opens every connection with the statement timeout, which cancels a long statement", async () => {
+    const db = openPostgres({ ...s, poolSize: 1 });
+    const fixed = openPostgres({ ...s, poolSize: 1, statementTimeoutMs: 200 });
+    try {
+      expect(await db.query("SHOW statement_timeout")).toEqual([{ statement_timeout: "5s" }]);
+      const slow = await timed(fixed.query("SELECT pg_sleep(3)"));
+      expect(slow.error).toBeInstanceOf(StatementError);
+      expect(String((slow.error as Error).message)).toMatch(/statement timeout/);
+      expect(slow.ms).toBeLessThan(2000);
+      // The connection is still good for the next statement.
+      expect(await fixed.query("SELECT 1 AS n")).toEqual([{ n: 1 }]);
+    } finally {
+      await db.close();
+      await fixed.close();
+    }
+  });
+
+  it("survives a connection killed while idle, and the next statement succeeds", async () => {
+    const db = openPostgres({ ...s, poolSize: 1 });
+    try {
+      const pid = await backendOf(db);
+      await admin.query("SELECT pg_terminate_backend($1::integer)", [pid]);
+      // The pool learns of it from the socket: give it a moment to drop the connection.
+      await new Promise((r) => setTimeout(r, 200));
+      const next = await backendOf(db);
+      expect(next).not.toBe(pid);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("fails the statement of a connection killed while busy as unreachable, then recovers", async () => {
+    const db = openPostgres({ ...s, poolSize: 1 });
+    try {
+      const pid = await backendOf(db);
+      const busy = timed(db.query("SELECT pg_sleep(5)"));
+      await new Promise((r) => setTimeout(r, 200));
+      await admin.query("SELECT pg_terminate_backend($1::integer)", [pid]);
+      const got = await busy;
+      expect(got.error).toBeInstanceOf(ConnectionError);
+      expect(got.ms).toBeLessThan(3000);
+      expect(await backendOf(db)).not.toBe(pid);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+/** A port that accepts connections and never says a word, as a hung database server does. */
+async function blackHole(): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("error", () => {});
+    socket.on("close", () => sockets.delete(socket));
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+describe("a database that accepts connections and never answers", () => {
+  let hole: Awaited<ReturnType<typeof blackHole>>;
+  beforeAll(async () => {
+    hole = await blackHole();
+  });
+  afterAll(() => hole?.close());
+
+  it("fails every request within the connect timeout, readers and writers in their form", async () => {
+    const connectTimeoutMs = 300;
+    const pgSettings: PgSettings = {
+      ...(readSettings({ PGHOST: "127.0.0.1" }).pg as PgSettings),
+      port: hole.port,
+      poolSize: 2,
+      connectTimeoutMs,
+    };
+    const db = openPostgres(pgSettings);
+    const settings = { ...readSettings({}), clientDir: "/nonexistent" };
+    const reader = { path: "ler.php", method: "GET" as const, keys: [], sql: "SELECT 1", answer: typed };
+    const writer = {
+      path: "escrever.php",
+      method: "POST" as const,
+      keys: [],
+      sql: "SELECT 1",
+      answer: confirmation,
+    };
+    const app = await buildApp({ db, settings, endpoints: [reader, writer] });
+    try {
+      // More requests than connections: the ones waiting for a connection are bounded too.
+      const asks = Array.from({ length: 8 }, (_, i) =>
+        timed(
+          i % 2 === 0
+            ? app.inject({ url: "/php_app/ler.php" })
+            : app.inject({
+                method: "POST",
+                url: "/php_app/escrever.php",
+                headers: { "content-type": "application/x-www-form-urlencoded" },
+                payload: "",
+              }),
+        ),
+      );
+      const got = await Promise.all(asks);
+      for (const [i, g] of got.entries()) {
+        expect(g.value?.statusCode).toBe(200);
+        expect(g.value?.body).toMatch(i % 2 === 0 ? /^Could not connect: ./ : /^report error message./);
+        expect(g.ms).toBeLessThan(connectTimeoutMs + 1000);
+      }
+    } finally {
+      await app.close();
+      await db.close();
+    }
+  });
+});
