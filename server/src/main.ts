@@ -4,7 +4,7 @@ import { AnswerCache } from "./cache/answer-cache.js";
 import { startCluster } from "./cluster.js";
 import { ConnectionError, messageOf } from "./db/database.js";
 import { prepareDemo } from "./db/demo.js";
-import { openDatabase } from "./db/open.js";
+import { openDatabase, openSchemaDatabase } from "./db/open.js";
 import { openPostgres } from "./db/postgres.js";
 import { applySchema } from "./db/schema.js";
 import { sizeHeapForListings } from "./heap.js";
@@ -21,11 +21,20 @@ async function serve(): Promise<void> {
     ? openPostgres({ ...settings.pg, host: settings.pg.replica.host, port: settings.pg.replica.port })
     : undefined;
 
-  // The schema is applied at every start. A PostgreSQL that is down must not stop the server:
-  // requests answer "Could not connect" meanwhile, and the schema is applied once it is back.
+  // The schema is applied at every start (by its own role, when the requests' role may not).
+  // A PostgreSQL that is down must not stop the server: requests answer "Could not connect"
+  // meanwhile, and the schema is applied once it is back.
+  const schema = openSchemaDatabase(settings, db);
   async function prepare(): Promise<void> {
     try {
-      await applySchema(db);
+      await applySchema(schema.db).catch((err) => {
+        if (err instanceof ConnectionError) throw err;
+        throw new Error(
+          `Could not apply the schema: ${messageOf(err)} (a role that may not create tables needs ` +
+            "TALHERIM_SCHEMA_USER, see the README)",
+        );
+      });
+      await schema.release();
       if (db.kind === "embedded") await prepareDemo(db, hoje(settings.timeZone));
     } catch (err) {
       if (!(err instanceof ConnectionError)) throw err;

@@ -17,6 +17,12 @@ export interface PgSettings {
   concelhosDatabase: string;
   user: string | undefined;
   password: string | undefined;
+  /**
+   * The role that applies the schema at start, when the requests' own role (`user`) may not:
+   * a least-privilege app role owns nothing. Unset: `user` applies it.
+   */
+  schemaUser?: string | undefined;
+  schemaPassword?: string | undefined;
   /** connections per server process */
   poolSize: number;
   /** a connection that is not open after this many ms fails the request */
@@ -105,6 +111,8 @@ export function readSettings(env: Env = process.env): Settings {
         concelhosDatabase: text(env, "PGDATABASE_CONCELHOS", "postgres"),
         user: env.PGUSER || undefined,
         password: env.PGPASSWORD || undefined,
+        schemaUser: env.TALHERIM_SCHEMA_USER || undefined,
+        schemaPassword: env.TALHERIM_SCHEMA_PASSWORD || undefined,
         // About one connection per core on the machine, shared out among its server processes:
         // a process spends most of a listing writing text, so more would only wait.
         poolSize: whole(env, "TALHERIM_POOL_SIZE", Math.max(2, Math.ceil(cores / processes))),

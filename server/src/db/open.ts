@@ -9,3 +9,18 @@ export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.pg) return openPostgres(settings.pg);
   return openEmbedded({ dataDir: join(resolve(settings.dataDir), "pglite") });
 }
+
+/**
+ * The database as the role that applies the schema sees it: `db` itself, or, when the settings
+ * name a schema role apart from the requests' own, one connection as that role. `release` gives
+ * that connection back once the schema is applied; the requests never use it.
+ */
+export function openSchemaDatabase(
+  settings: Settings,
+  db: Database,
+): { db: Database; release(): Promise<void> } {
+  const pg = settings.pg;
+  if (!pg?.schemaUser) return { db, release: async () => {} };
+  const owner = openPostgres({ ...pg, user: pg.schemaUser, password: pg.schemaPassword, poolSize: 1 });
+  return { db: owner, release: () => owner.close() };
+}

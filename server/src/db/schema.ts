@@ -15,6 +15,9 @@ const SCHEMA: ReadonlyArray<[file: string, target: Target]> = [
   ["concelhos.sql", "concelhos"],
   ["routing.sql", "restaurantes"],
   ["routing_astar.sql", "restaurantes"],
+  // Last, once every table exists: what the app's least-privilege role may do with them.
+  ["privileges.sql", "restaurantes"],
+  ["privileges.sql", "concelhos"],
 ];
 
 /** The routing function: pgRouting's A* where routing.sql could install it, else our PL/pgSQL one. */

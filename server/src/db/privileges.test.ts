@@ -1,0 +1,228 @@
+// The app's least-privilege role, made by server/sql/roles.sql and given its privileges by the
+// schema: every endpoint works through it, and anything else it tries is refused by the
+// database itself.
+import { execFile } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PgSettings, readSettings } from "../bd/conexao.js";
+import { app as appOver, CENTRO, ementa, restaurante } from "../endpoints/fixture.js";
+import { endpoints } from "../endpoints/index.js";
+import { type Database, messageOf, StatementError } from "./database.js";
+import { openSchemaDatabase } from "./open.js";
+import { openPostgres } from "./postgres.js";
+import { applySchema } from "./schema.js";
+import { testPgSettings } from "./testing.js";
+
+const ROLES_SQL = fileURLToPath(new URL("../../sql/roles.sql", import.meta.url));
+const base = testPgSettings();
+
+/** A value for every key an endpoint reads, so that each statement really runs. */
+const VALUES: Record<string, string> = {
+  nome: "Tasca do Zé",
+  nome_restaurante: "Tasca do Zé",
+  nomeponto: "Caldo verde",
+  concelho: "Aveiro",
+  coordenadas: `${CENTRO.lon},${CENTRO.lat}`,
+  proximidades: "5",
+  avaliacao: "4",
+  pedida: "sim",
+  nome_do_cliente: "Ana",
+  telefone: "912345678",
+  hora_reserva: "13:00",
+  x: `${CENTRO.lon} ${CENTRO.lat}`,
+  y: `${CENTRO.lon} ${CENTRO.lat}`,
+  x1: String(CENTRO.lon),
+  y1: String(CENTRO.lat),
+  x2: String(CENTRO.lon + 0.01),
+  y2: String(CENTRO.lat + 0.01),
+};
+
+describe.skipIf(!base)("the app's least-privilege role", () => {
+  const s = base as PgSettings;
+  const database = `talherim_t_privilegios_${process.pid}`;
+  const appUser = `talherim_web_t${process.pid}`;
+  const appPassword = randomUUID();
+  const owner = s.user ?? "postgres";
+  let admin: pg.Client;
+  let ownerDb: Database;
+  let appDb: Database;
+  const failures: string[] = [];
+
+  async function adminQuery(sql: string): Promise<void> {
+    await admin.query(sql);
+  }
+
+  beforeAll(async () => {
+    admin = new pg.Client({ ...s });
+    await admin.connect();
+    await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await adminQuery(`CREATE DATABASE ${database}`);
+    // The script exactly as the README has an administrator run it.
+    await promisify(execFile)(
+      "psql",
+      [
+        "-X",
+        "-q",
+        "-d",
+        database,
+        "-v",
+        "ON_ERROR_STOP=1",
+        "-v",
+        `owner=${owner}`,
+        "-v",
+        `app_user=${appUser}`,
+        "-v",
+        `app_password=${appPassword}`,
+        "-f",
+        ROLES_SQL,
+      ],
+      {
+        env: {
+          ...process.env,
+          PGHOST: s.host,
+          PGPORT: String(s.port),
+          PGUSER: s.user ?? "",
+          PGPASSWORD: s.password ?? "",
+        },
+      },
+    );
+    const settings = readSettings({
+      PGHOST: s.host,
+      PGPORT: String(s.port),
+      PGDATABASE: database,
+      PGDATABASE_CONCELHOS: database,
+      PGUSER: appUser,
+      PGPASSWORD: appPassword,
+      TALHERIM_SCHEMA_USER: s.user,
+      TALHERIM_SCHEMA_PASSWORD: s.password,
+      TALHERIM_POOL_SIZE: "2",
+    });
+    const pgSettings = settings.pg as PgSettings;
+    const inner = openPostgres(pgSettings);
+    // Every statement that fails through the app's role is kept, to be looked at afterwards.
+    appDb = {
+      ...inner,
+      query: async (sql, params, target) => {
+        try {
+          return await inner.query(sql, params, target);
+        } catch (err) {
+          failures.push(messageOf(err));
+          throw err;
+        }
+      },
+    };
+    // The server's own start: the schema role applies the schema, the requests' role never does.
+    const schema = openSchemaDatabase(settings, appDb);
+    ownerDb = schema.db;
+    await applySchema(ownerDb);
+    await restaurante(ownerDb, { nome: VALUES.nome as string, metros: 100 });
+    await ementa(ownerDb, { nome_restaurante: VALUES.nome as string });
+    await ownerDb.exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro');", "concelhos");
+    // One road between the two ends of the route asked below, so that routing reads the network.
+    await ownerDb.query(
+      `INSERT INTO roads_vertex (id, geom)
+       VALUES (1, ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)),
+         (2, ST_SetSRID(ST_MakePoint($3::float8, $4::float8), 4326))`,
+      [VALUES.x1, VALUES.y1, VALUES.x2, VALUES.y2],
+    );
+    await ownerDb.query(
+      `INSERT INTO roads (id, source, target, cost, reverse_cost, x1, y1, x2, y2, geom)
+       SELECT 1, 1, 2, 1, 1, $1::float8, $2::float8, $3::float8, $4::float8,
+         ST_SetSRID(ST_MakeLine(ST_MakePoint($1::float8, $2::float8), ST_MakePoint($3::float8, $4::float8)), 4326)`,
+      [VALUES.x1, VALUES.y1, VALUES.x2, VALUES.y2],
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await appDb?.close();
+    await ownerDb?.close();
+    await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await adminQuery(`DROP ROLE IF EXISTS ${appUser}`);
+    await admin?.end();
+  });
+
+  it("has nothing of its own: no superuser, no databases or roles, a member of talherim_app", async () => {
+    const { rows } = await admin.query(
+      `SELECT rolsuper, rolcreatedb, rolcreaterole, rolreplication, rolbypassrls,
+              pg_has_role(rolname, 'talherim_app', 'MEMBER') AS membro
+       FROM pg_roles WHERE rolname = $1::text`,
+      [appUser],
+    );
+    expect(rows).toEqual([
+      {
+        rolsuper: false,
+        rolcreatedb: false,
+        rolcreaterole: false,
+        rolreplication: false,
+        rolbypassrls: false,
+        membro: true,
+      },
+    ]);
+  });
+
+  it("may not apply the schema itself", async () => {
+    await expect(applySchema(appDb)).rejects.toThrow(/permission denied|must be owner/);
+    failures.length = 0;
+  });
+
+  it("answers every endpoint through the role, and stores the three writes", async () => {
+    const a: FastifyInstance = await appOver(appDb);
+    for (const ep of endpoints) {
+      const values = Object.fromEntries(ep.keys.map((k) => [k, VALUES[k] ?? "Caldo verde"]));
+      const qs = new URLSearchParams(values).toString();
+      const res =
+        ep.method === "GET"
+          ? await a.inject({ url: `/php_app/${ep.path}?${qs}` })
+          : await a.inject({
+              method: "POST",
+              url: `/php_app/${ep.path}`,
+              headers: { "content-type": "application/x-www-form-urlencoded" },
+              payload: qs,
+            });
+      if (ep.method === "POST") expect([ep.path, res.body]).toEqual([ep.path, "1"]);
+      if (ep.path === "gps.php") expect(res.body).toContain("LineString");
+    }
+    expect(failures.filter((f) => /permission|must be owner/.test(f))).toEqual([]);
+    const [stored] = await ownerDb.query<{ avalia: number; reservas: number; pedida: string }>(
+      `SELECT (SELECT count(*)::integer FROM avalia) AS avalia,
+              (SELECT count(*)::integer FROM pedidos_reserva) AS reservas,
+              (SELECT pedir_ementa FROM restaurantes_final_2 LIMIT 1) AS pedida`,
+    );
+    expect(stored).toEqual({ avalia: 1, reservas: 1, pedida: "sim" });
+  });
+
+  it.each([
+    ["DROP TABLE avalia"],
+    ["DROP TABLE restaurantes_final_2"],
+    ["CREATE TABLE intrusa (x integer)"],
+    ["CREATE INDEX intruso ON avalia (avaliacao)"],
+    ["ALTER TABLE avalia ADD COLUMN x integer"],
+    ["CREATE FUNCTION intrusa() RETURNS integer LANGUAGE sql AS 'SELECT 1'"],
+    ["DROP EXTENSION postgis"],
+    ["UPDATE restaurantes_final_2 SET nome = 'outro'"],
+    ["UPDATE restaurantes_final_2 SET aberto_fechado = 'fechado'"],
+    ["UPDATE avalia SET avaliacao = 5"],
+    ["UPDATE ementas SET preco_diaria = 0"],
+    ["UPDATE pedidos_reserva SET telefone = ''"],
+    ["DELETE FROM avalia"],
+    ["DELETE FROM pedidos_reserva"],
+    ["TRUNCATE avalia"],
+    ["INSERT INTO restaurantes_final_2 (nome, geom) VALUES ('x', ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
+    ["INSERT INTO ementas (nome_restaurante, dia) VALUES ('x', '2024-06-15')"],
+    ["INSERT INTO imagens (restaurante_nome, imagem) VALUES ('x', 'javascript:alert(1)')"],
+    ["INSERT INTO concelhos (municipio) VALUES ('x')"],
+    ["INSERT INTO roads_vertex (id, geom) VALUES (1, ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
+    ["SELECT * FROM pedidos_reserva"],
+  ])("is refused %s", async (sql) => {
+    const err = await appDb.query(sql).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(StatementError);
+    expect(messageOf(err)).toMatch(/permission denied|must be owner/);
+  });
+});
