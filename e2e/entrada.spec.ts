@@ -32,7 +32,7 @@ test("with slow start-up loads the entry picture stays until they are answered, 
     await solto;
     await route.continue();
   });
-  await app.abrir();
+  await app.abrir(undefined, { esperarArranque: false });
   const iniciar = page.locator("#iniciar");
   // The start-up is held by its first waiting load.
   await expect.poll(() => pedidos.length).toBeGreaterThan(0);
@@ -41,11 +41,7 @@ test("with slow start-up loads the entry picture stays until they are answered, 
   await expect(iniciar).toHaveCSS("opacity", "1");
 
   soltar();
-  await page.waitForFunction(
-    () => !(window as unknown as { talherim: { fila: { ocupada: boolean } } }).talherim.fila.ocupada,
-    undefined,
-    { polling: 20 },
-  );
+  await app.esperarFila();
   // The entry timer fell due long ago; it ran right after the loads: 0.5 s, then the 0.4 s fade.
   await app.correr(499);
   await expect(iniciar).toBeVisible();

@@ -36,11 +36,14 @@ export const CENTRO_INICIAL: [number, number] = [-7.991877, 39.503648];
 export interface App {
   /**
    * Installs a fake clock paused at `hora` (local time, Europe/Lisbon) and opens the main page. The
-   * start-up routine has run when this returns; no timer has fired yet.
+   * start-up routine and its loads have run when this returns (unless `esperarArranque` is false:
+   * then only the state exists); no timer has fired yet.
    */
-  abrir(hora?: Date): Promise<void>;
+  abrir(hora?: Date, opcoes?: { esperarArranque?: boolean }): Promise<void>;
   /** Opens the page and lets the entry picture go, so the map can be used. */
   abrirPronto(hora?: Date): Promise<void>;
+  /** Waits (in real time) until the page's queue is idle: every waiting request answered. */
+  esperarFila(): Promise<void>;
   /** Runs the fake clock; also lets the map draw (its frames follow the same clock). */
   correr(ms: number): Promise<void>;
   /** The colour of one screen pixel (CSS pixels), as [r, g, b]. */
@@ -161,11 +164,23 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
     const correr = async (ms: number) => {
       await page.clock.runFor(ms);
     };
-    const abrir = async (hora = new Date("2025-06-10T13:00:00+01:00")) => {
+    const esperarFila = async () => {
+      await page.waitForFunction(
+        () => {
+          const t = (window as unknown as { talherim?: { fila: { ocupada: boolean } } }).talherim;
+          return t !== undefined && !t.fila.ocupada;
+        },
+        undefined,
+        { polling: 20 },
+      );
+    };
+    const abrir = async (hora = new Date("2025-06-10T13:00:00+01:00"), { esperarArranque = true } = {}) => {
       await page.clock.install({ time: hora });
       await page.clock.pauseAt(hora);
       await page.goto("main.html");
-      await page.waitForFunction(() => "talherim" in window);
+      await page.waitForFunction(() => "talherim" in window, undefined, { polling: 20 });
+      // The start-up's waiting loads are real requests: wait for the queue to be idle.
+      if (esperarArranque) await esperarFila();
     };
     // The markers' pictures load in real time; the map draws them at its next frame of the fake clock.
     const desenhado = async () => {
@@ -189,6 +204,7 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
         await expect(page.locator("#iniciar")).toBeHidden();
       },
       correr,
+      esperarFila,
       async pixel(x, y) {
         const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
         return corDoPng(png);

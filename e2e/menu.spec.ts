@@ -85,7 +85,7 @@ test("the information button opens the information site; reload starts afresh", 
   await app.abrirPronto();
   await page.locator("#refresh").click();
   await page.waitForURL(/main\.html$/);
-  await page.waitForFunction(() => "talherim" in window);
+  await app.esperarFila();
   await expect(page.locator("#iniciar")).toBeVisible();
 
   await app.correr(3000);
