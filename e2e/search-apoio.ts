@@ -148,6 +148,20 @@ export function noEstado<T>(page: Page, f: (e: Na["talherim"]["estado"]) => T): 
   return page.evaluate(`(${f.toString()})(window.talherim.estado)`) as Promise<T>;
 }
 
+/**
+ * Opens the page and lets the entry picture go. The start-up's waiting loads take real time while
+ * the clock is paused: the clock runs only once the page's queue is idle, so that the entry
+ * picture's timers are not left waiting on a clock that has stopped.
+ */
+export async function abrirPronto(page: Page, app: App): Promise<void> {
+  await app.abrir();
+  await page.evaluate(() =>
+    (window as unknown as { talherim: { fila: { vazia(): Promise<void> } } }).talherim.fila.vazia(),
+  );
+  await app.correr(3000);
+  await expect(page.locator("#iniciar")).toBeHidden();
+}
+
 /** Opens the menu and the tab with this number, faded in. */
 export async function separador(page: Page, app: App, n: 1 | 2 | 3 | 4): Promise<void> {
   // The menu button shows the menu at once, also while a search is fading it out.

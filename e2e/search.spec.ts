@@ -4,6 +4,7 @@
 import { expect, test } from "./fixtures.js";
 import {
   AVEIRO,
+  abrirPronto,
   alerta,
   aNorte,
   base,
@@ -39,7 +40,7 @@ test("all restaurants: fills the map with open and closed markers, fits the view
     { nome: "Adega da Noite", lonLat: aNorte(AVEIRO, -400), ...A_NOITE },
     { nome: "Casa do Descanso", lonLat: [AVEIRO[0] + 0.01, AVEIRO[1]], ...DESCANSA },
   ]);
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   const enviados = pedidos(page);
   await separador(page, app, 4);
   await page.locator("#todos_restaurantes").click();
@@ -80,7 +81,7 @@ test("text search: a suggestion found without accents, the menu's restaurants, t
     prato_dia_peixe: "Bacalhau à Brás",
     preco_diaria: 9,
   });
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   const enviados = pedidos(page);
   await separador(page, app, 1);
   await page.locator("#imagem_procura").pressSequentially("bacalhau");
@@ -101,8 +102,9 @@ test("text search: a suggestion found without accents, the menu's restaurants, t
 
   // A price: the digit sends it to the price pair.
   await separador(page, app, 1);
+  // The keyboard's enter key searches as the picture does.
   await page.locator("#imagem_procura").fill("8");
-  await page.locator("#procurar_tudo").click();
+  await page.locator("#imagem_procura").press("Enter");
   await esperarMarcadores(page, ["Tasca Aberta: aberto"]);
   expect(ficheiros(enviados).slice(2)).toEqual([
     "get_restaurantes_autocomplete_number_resposta.php",
@@ -126,6 +128,17 @@ test("text search: a suggestion found without accents, the menu's restaurants, t
   await esperarMarcadores(page, []);
   await app.correr(3300);
   expect(await noEstado(page, (e) => e.mapa.view.getCenter())).toEqual(centro);
+
+  // The text refresh: the menu, opened meanwhile, fades out at the next tick; no alert then.
+  await page.locator("#botao_menu").click();
+  await app.correr(10_000 - 3300 - 500);
+  await app.correr(700);
+  await expect(page.locator("#menu")).toBeHidden();
+  await expect(page.locator(".swal2-popup")).toHaveCount(0);
+  expect(ficheiros(enviados).slice(-2)).toEqual([
+    "get_restaurantes_autocomplete_resposta.php",
+    "get_restaurantes_autocomplete.php",
+  ]);
 });
 
 test("proximity before the phone has given a position: the diner is told, nothing is sent", async ({
@@ -137,7 +150,7 @@ test("proximity before the phone has given a position: the diner is told, nothin
   await base(db, [{ nome: "Perto", lonLat: aNorte(AVEIRO, 500), ...ABERTO }]);
   // The phone has no position to give.
   await context.clearPermissions();
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   const enviados = pedidos(page);
   await separador(page, app, 2);
   await page.locator("#imagem_procura2").fill("1");
@@ -156,7 +169,7 @@ test("proximity: counts of 0, 1 and 12 tell their texts", async ({ page, app, db
   for (let i = 1; i <= 11; i++)
     linhas.push({ nome: `Longe ${i}`, lonLat: aNorte(AVEIRO, 2000 + i * 100), ...ABERTO });
   await base(db, linhas);
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   const enviados = pedidos(page);
   await separador(page, app, 2);
   await expect.poll(() => noEstado(page, (e) => e.coordenadas)).toBeTruthy();
@@ -216,7 +229,7 @@ test("municipality: a name with spaces and accents loads its boundary and its re
     ],
     ["AVEIRO", SJM, "CONCELHO SEM CONTORNO"],
   );
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   const enviados = pedidos(page);
   await separador(page, app, 3);
   const lista = page.locator("#seleciona_concelhos");
@@ -268,7 +281,7 @@ test("the refresh follows the server and the position; clearing stops every tick
     { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), ...ABERTO },
     { nome: "Lá Longe", lonLat: LONGE, ...ABERTO },
   ]);
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   const enviados = pedidos(page);
   await separador(page, app, 4);
   await page.locator("#todos_restaurantes").click();
@@ -342,7 +355,7 @@ test("two quick searches: the answer that arrives last is what the map shows", a
     ],
     ["AVEIRO"],
   );
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   // All restaurants, then at once a municipality: the second answer comes after the first.
   await separador(page, app, 4);
   await page.locator("#todos_restaurantes").click();
@@ -380,7 +393,7 @@ test("the popup: name and verdict, moved to a second marker, closed on the empty
     { nome: "Tasca <b>Aberta</b>", lonLat: aNorte(AVEIRO, 150), ...ABERTO },
     { nome: "Casa do Descanso", lonLat: aNorte(AVEIRO, -150), ...DESCANSA },
   ]);
-  await app.abrirPronto();
+  await abrirPronto(page, app);
   // Before any search a tap opens nothing.
   await tocar(page, app, { x: 180, y: 400 });
   await expect(page.locator("#popup-content")).toBeEmpty();
@@ -428,4 +441,23 @@ test("the popup: name and verdict, moved to a second marker, closed on the empty
   await page.locator("#ver_restaurante").click();
   await expect(page.locator("#ementa_descricao")).toBeVisible();
   expect(await noEstado(page, (e) => e.mapa.overlay.getPosition())).toBeUndefined();
+});
+
+test('a municipality list that does not load: the message box, and only "Loading...." to choose', async ({
+  page,
+  app,
+  db,
+}) => {
+  await base(db, [], ["AVEIRO"]);
+  await page.route("**/php_app/get_concelhos.php", (route) =>
+    route.fulfill({ status: 200, body: "Could not connect: " }),
+  );
+  const mensagens: string[] = [];
+  page.on("dialog", async (d) => {
+    mensagens.push(`${d.type()}: ${d.message()}`);
+    await d.accept();
+  });
+  await abrirPronto(page, app);
+  expect(mensagens).toEqual(["alert: Problema no carregamento dos dados. Por favor, tente mais tarde!"]);
+  await expect(page.locator("#seleciona_concelhos option")).toHaveText(["Loading...."]);
 });
