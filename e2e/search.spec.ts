@@ -40,7 +40,18 @@ test("all restaurants: fills the map with open and closed markers, fits the view
     { nome: "Adega da Noite", lonLat: aNorte(AVEIRO, -400), ...A_NOITE },
     { nome: "Casa do Descanso", lonLat: [AVEIRO[0] + 0.01, AVEIRO[1]], ...DESCANSA },
   ]);
+  const arranque = pedidos(page);
   await abrirPronto(page, app);
+  // The start-up's loads, one after the other: the vocabulary, then the municipality list.
+  expect(ficheiros(arranque)).toEqual([
+    "procura_sopa.php",
+    "procura_peixe.php",
+    "procura_carne.php",
+    "procura_sobremesa.php",
+    "procura_preco.php",
+    "procura_restaurante.php",
+    "get_concelhos.php",
+  ]);
   const enviados = pedidos(page);
   await separador(page, app, 4);
   await page.locator("#todos_restaurantes").click();

@@ -1,7 +1,7 @@
 // The searches wired to the real page, map, queue and server. The start-up routine calls each
 // function at its own step; the logic itself is in pesquisa.ts.
 
-import autocomplete from "autocompleter";
+import autocomplete, { PreventSubmit } from "autocompleter";
 import "autocompleter/autocomplete.css";
 import "./pesquisa.css";
 import { isEmpty } from "ol/extent.js";
@@ -159,7 +159,7 @@ export const pesquisa: ModuloPesquisa = {
         input.value = item.label ?? "";
       },
       // Enter on a highlighted suggestion picks it; enter again searches (see ligarProcurar).
-      preventSubmit: 2,
+      preventSubmit: PreventSubmit.OnSelect,
       disableAutoSelect: true,
     });
   },
