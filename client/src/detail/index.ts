@@ -18,6 +18,20 @@ export type { ModoPesquisa } from "./tipos.js";
 
 let criado: Detalhe | undefined;
 
+/**
+ * Hands a "tel:" or "geo:" address to the phone. The address keeps what the restaurant wrote,
+ * spaces included, but written as an address: "tel:// 912…" is not one, and the web view refuses it
+ * outright, so a space goes as %20 (the dialler reads it back as a space). One that still cannot be
+ * an address is dropped rather than breaking the tap.
+ */
+function entregarLigacao(uri: string): void {
+  try {
+    entregarAoTelefone(encodeURI(uri));
+  } catch {
+    // nothing to dial
+  }
+}
+
 /** The page's one detail panel, made at first use (the page's elements exist by then). */
 function painel(): Detalhe {
   criado ??= criarDetalhe({
@@ -33,7 +47,7 @@ function painel(): Detalhe {
     },
     alerta,
     mensagem,
-    abrirLigacao: entregarAoTelefone,
+    abrirLigacao: entregarLigacao,
     vista: criarVista(),
   });
   return criado;
