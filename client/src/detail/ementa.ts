@@ -1,3 +1,4 @@
+import { TEXTOS_DETALHE as T } from "./textos.js";
 import { type Propriedades, texto } from "./tipos.js";
 
 export interface Prato {
@@ -72,13 +73,13 @@ export function renderMenu(dias: HTMLElement, features: readonly Propriedades[])
   const block = doc.createElement("div");
   block.className = "ementa_do_dia";
   const heading = doc.createElement("h3");
-  heading.textContent = "Ementa do dia";
+  heading.textContent = T.ementaDoDia;
   block.appendChild(heading);
   for (const menu of ementasDia(features)) {
     const day = doc.createElement("div");
     day.className = "ementa_data";
     const sub = doc.createElement("h4");
-    sub.textContent = `Data: ${menu.data}`;
+    sub.textContent = `${T.data}${menu.data}`;
     day.appendChild(sub);
     breaks(doc, day, 1);
     block.appendChild(day);
@@ -91,7 +92,7 @@ export function renderMenu(dias: HTMLElement, features: readonly Propriedades[])
       });
       breaks(doc, block, 2);
     }
-    block.append(icon(doc, MENU_ICONS.preco), NBSP2, label(doc, "Preço"));
+    block.append(icon(doc, MENU_ICONS.preco), NBSP2, label(doc, T.preco));
     breaks(doc, block, 1);
     block.append(menu.preco);
     breaks(doc, block, 3);
