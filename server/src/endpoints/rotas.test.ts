@@ -227,6 +227,19 @@ describeEachDatabase("the routing endpoints", (db) => {
     else expect(body).toMatch(text);
   });
 
+  it.each<{ path: string; keys: Record<string, string | number> }>([
+    { path: "gps.php", keys: { x1: "NaN", y1: LAT, x2: LON, y2: LAT } },
+    { path: "gps.php", keys: { x1: LON, y1: "-Infinity", x2: LON, y2: LAT } },
+    { path: "gps.php", keys: { x1: LON, y1: LAT, x2: " inf ", y2: LAT } },
+    { path: "gps.php", keys: { x1: LON, y1: LAT, x2: LON, y2: "1e300" } },
+    { path: "gps.php", keys: { x1: "180.5", y1: LAT, x2: LON, y2: LAT } },
+    { path: "tracejado_inicial.php", keys: { x: "nan nan", x2: LON, y2: LAT } },
+    { path: "tracejado_inicial.php", keys: { x: `${LON} ${LAT}`, x2: LON, y2: "91" } },
+    { path: "tracejado_final.php", keys: { y: `${LON} 1e400`, x1: LON, y1: LAT } },
+  ])("refuses $keys on $path, numbers that are no position", async ({ path, keys }) => {
+    expect(await get(path, keys)).toBe("Query failed: invalid input");
+  });
+
   it.each([
     { why: "no road joins the two positions", from: near(1), to: near(20) },
     { why: "both positions are nearest one vertex", from: near(5), to: at(5) },

@@ -3,8 +3,39 @@
 // degrees; every answer is one drawing in the map's projection.
 //
 // Keys are cast by the database ($n::float8): a value that is not a number fails the statement,
-// and the answer says why in the database's own words.
-import { type Endpoint, route } from "./endpoint.js";
+// and the answer says why in the database's own words. A number that is no position (NaN,
+// Infinity, degrees beyond the globe) is refused before: "Query failed: invalid input".
+import { type Endpoint, route, type Values } from "./endpoint.js";
+
+// What the database reads as a double precision number: NaN and Infinity included.
+const FLOAT = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|nan|inf|infinity)\s*$/i;
+
+/**
+ * The keys' values in order, or null when one is a number the database would take but that is
+ * no position: NaN, an infinity, or degrees outside the globe. The nearest vertex to such a
+ * point is an arbitrary one, and the route drawn from it a wrong answer. `pairs` are the keys
+ * that carry "longitude latitude" in one text. Anything else that is no number is left to the
+ * database, whose message the answer gives.
+ */
+function posicoes(numbers: readonly { key: string; limit: number }[], pairs: readonly string[] = []) {
+  const keys = [...pairs, ...numbers.map((n) => n.key)];
+  const inRange = (text: string, limit: number) => {
+    if (!FLOAT.test(text)) return true;
+    const n = Number(text.trim().replace(/^([+-]?)inf$/i, "$1Infinity"));
+    return Number.isFinite(n) && Math.abs(n) <= limit;
+  };
+  return (v: Values): string[] | null => {
+    for (const { key, limit } of numbers) if (!inRange(v[key] ?? "", limit)) return null;
+    for (const key of pairs) {
+      const [lon = "", lat = ""] = (v[key] ?? "").trim().split(/\s+/);
+      if (!inRange(lon, 180) || !inRange(lat, 90)) return null;
+    }
+    return keys.map((k) => v[k] ?? "");
+  };
+}
+
+const lon = (key: string) => ({ key, limit: 180 });
+const lat = (key: string) => ({ key, limit: 90 });
 
 /**
  * The connector from the vertex nearest the position `$1` ("longitude latitude", built as a
@@ -28,6 +59,7 @@ export const rotas: readonly Endpoint[] = [
     path: "gps.php",
     method: "GET",
     keys: ["x1", "y1", "x2", "y2"],
+    params: posicoes([lon("x1"), lat("y1"), lon("x2"), lat("y2")]),
     // With no route (none exists, or both ends are nearest one vertex) there is nothing to
     // draw: no row, so the answer is the empty collection.
     sql: `SELECT ST_AsGeoJSON(ST_Transform(ST_Union(r.geom), 3857)) AS geojson
@@ -39,6 +71,7 @@ HAVING count(r.geom) > 0`,
     path: "tracejado_inicial.php",
     method: "GET",
     keys: ["x", "x2", "y2"],
+    params: posicoes([lon("x2"), lat("y2")], ["x"]),
     sql: CONNECTOR,
     answer: route,
   },
@@ -46,6 +79,7 @@ HAVING count(r.geom) > 0`,
     path: "tracejado_final.php",
     method: "GET",
     keys: ["y", "x1", "y1"],
+    params: posicoes([lon("x1"), lat("y1")], ["y"]),
     sql: CONNECTOR,
     answer: route,
   },
