@@ -90,7 +90,9 @@ describe("the answer cache", () => {
 
   it("sends a quick form of a large answer at first, and the smaller one once it is made", async () => {
     const { cache, producer } = setup({ maxBytes: 1 << 24 });
-    const text = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ n: `Tasca ${(i * 7919) % 10007}` })));
+    const text = JSON.stringify(
+      Array.from({ length: 20_000 }, (_, i) => ({ n: `Tasca ${(i * 7919) % 10007}` })),
+    );
     const e = await entry(cache.get("k", producer(text)));
     const quick = await e.form("gzip");
     expect(gunzipSync(quick).toString()).toBe(text);
