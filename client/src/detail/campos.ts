@@ -40,9 +40,6 @@ export const CATEGORIAS: Readonly<Record<Curso, Categoria>> = {
   },
 };
 
-/** The form's rows, top to bottom. */
-export const CURSOS_FORM: readonly Curso[] = ["sopa", "peixe", "carne", "sobremesa"];
-
 /** The order in which the dish lists are loaded. */
 export const CURSOS_CARGA: readonly Curso[] = ["carne", "peixe", "sopa", "sobremesa"];
 

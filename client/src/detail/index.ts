@@ -67,11 +67,6 @@ export function closeDetail(): void {
   criado?.fechar();
 }
 
-/** Whether the panel is open. */
-export function detailOpen(): boolean {
-  return criado?.aberto() ?? false;
-}
-
 // ---- bindings, at the start-up routine's steps ----------------------------------------------
 
 function ligarEscolhaPratos(): void {
