@@ -404,7 +404,8 @@ export function criarDetalhe(p: Portas): Detalhe {
     tocarTelefone: () => p.abrirLigacao(telUri(v.textoTelefone())),
     tocarDirecoes: () => {
       const a = estado.abertura;
-      if (a) p.abrirLigacao(directionsUri(a.coo, a.modo));
+      const uri = a ? directionsUri(a.coo, a.modo) : null;
+      if (uri) p.abrirLigacao(uri);
     },
     tocarDica: (i) => {
       v.mostrarDica(i);

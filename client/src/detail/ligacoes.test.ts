@@ -12,6 +12,16 @@ describe("directionsUri", () => {
   ] as const)("after the %s search, %j gives %s", (modo, coo, uri) => {
     expect(directionsUri(coo, modo)).toBe(uri);
   });
+
+  it.each([
+    [Number.NaN, 40.5],
+    [-8.25, Number.NaN],
+    [Number.POSITIVE_INFINITY, 40.5],
+    [-8.25, Number.NEGATIVE_INFINITY],
+  ] as const)("gives no address for the position %s,%s", (lon, lat) => {
+    expect(directionsUri([lon, lat], "texto")).toBeNull();
+    expect(directionsUri([lon, lat], "todos")).toBeNull();
+  });
 });
 
 describe("shortestDecimal", () => {

@@ -24,9 +24,11 @@ export function shortestDecimal(value: number): string {
 /**
  * The "geo:" address that hands the restaurant's position to the phone's map application.
  * After the all-restaurants search the position goes as a query, after the others as the point.
+ * Null unless both are finite numbers: "geo:NaN,NaN" would send the map application nowhere.
  */
-export function directionsUri(coo: Coordenadas, modo: ModoPesquisa): string {
+export function directionsUri(coo: Coordenadas, modo: ModoPesquisa): string | null {
   const [lon, lat] = coo;
+  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;
   const point = `${shortestDecimal(lat)},${shortestDecimal(lon)}`;
   return modo === "todos" ? `geo:0,0?q=${point}` : `geo:${point}`;
 }
