@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Settings } from "./bd/conexao.js";
 import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.js";
 import { sendEntry } from "./cache/http.js";
-import { bodyDeadline, clientErrorAnswer } from "./client-error.js";
+import { bodyDeadline, clientErrorAnswer, refuseWhatNodeWouldAnswer } from "./client-error.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
 import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
@@ -95,6 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  refuseWhatNodeWouldAnswer(app.server, BAD_REQUEST);
   // Writes are short forms; no other body is parsed.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -2,6 +2,7 @@
 // too large or too slow, a broken chunked body), and bodies that stall. Node and Fastify would
 // answer those with their own 400, 408 or 431, or not at all; the phone reads only status 200
 // with the CORS header, so the refusal is written by hand in that form and the socket closed.
+import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { onRequestHookHandler } from "fastify";
 
@@ -76,4 +77,16 @@ export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
     }
     done();
   };
+}
+
+/**
+ * The two requests Node answers by itself even with Fastify in front: an Expect header other
+ * than 100-continue (Node's 417) and CONNECT (Node just drops the socket). Both get the refusal
+ * in the failure form instead.
+ */
+export function refuseWhatNodeWouldAnswer(server: Server, text: string): void {
+  const refuse = clientErrorAnswer(text);
+  const refused = (why: string) => Object.assign(new Error(why), { code: why });
+  server.on("checkExpectation", (req) => refuse(refused("EXPECTATION"), req.socket));
+  server.on("connect", (_req, socket: Socket) => refuse(refused("CONNECT"), socket));
 }

@@ -160,6 +160,12 @@ describe("requests Node's parser refuses, on a real socket", () => {
       "a broken chunk",
       "POST /php_app/avalia.php HTTP/1.1\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n\r\n",
     ],
+    // Node's own 417, and a CONNECT Node would drop without a word.
+    [
+      "an Expect other than 100-continue",
+      "POST /php_app/avalia.php HTTP/1.1\r\nHost: x\r\nExpect: tudo\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 11\r\n\r\navaliacao=5",
+    ],
+    ["CONNECT", "CONNECT tasca.pt:443 HTTP/1.1\r\nHost: tasca.pt:443\r\n\r\n"],
   ])("answers %s in the failure form and closes", async (_c, bytes) => {
     const got = await raw(port, bytes);
     expect(got).toEqual({ answer: REFUSED, closed: true });
