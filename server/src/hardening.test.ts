@@ -3,6 +3,7 @@
 // CORS header and a plain text, and no statement runs.
 import { once } from "node:events";
 import net from "node:net";
+import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT, buildApp, CONNECTION_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "./app.js";
@@ -202,4 +203,98 @@ describe("requests Node's parser refuses, on a real socket", () => {
     expect(got.answer).toMatch(/\r\naccess-control-allow-origin: \*\r\n/i);
     expect(got.answer.endsWith("\r\n\r\nNot found")).toBe(true);
   });
+});
+
+// Whole requests made of parts that parsers disagree on, sent on real sockets. Each is complete
+// (its body as long as it says, or chunks that end), so every one is answered at once.
+const METHODS = ["GET", "POST", "PUT", "HEAD", "OPTIONS", "CONNECT", "FOO", "get", ""];
+const TARGETS = [
+  "/php_app/todos_restaurantes.php",
+  "/php_app/avalia.php",
+  "/php_app/descricao.php?nome=%zz&nome=%00",
+  "/php_app/%E0%A4%A.php",
+  "*",
+  "http://tasca.pt/php_app/descricao.php",
+  "tasca.pt:443",
+  "/php_app/x\u0000.php",
+  "/%2e%2e/%2e%2e/etc/passwd",
+  `/${"a".repeat(9000)}`,
+];
+const VERSIONS = ["HTTP/1.1", "HTTP/1.0", "HTTP/2.0", "HTTP/1.x", "HTTP/1.1 extra", ""];
+const HEADERS = [
+  "Host: x",
+  "Host: x\r\nHost: y",
+  "Content-Type: application/x-www-form-urlencoded",
+  "Content-Type: application/json",
+  "Content-Type: multipart/form-data",
+  "Expect: 100-continue",
+  "Expect: tudo",
+  "Transfer-Encoding: gzip",
+  "Connection: Upgrade\r\nUpgrade: websocket",
+  "Content-Length: abc",
+  "Content-Length: -1",
+  "X-Nulo: a\u0000b",
+  " Dobrado: sim",
+  "Sem-dois-pontos",
+  `X-Longo: ${"b".repeat(20_000)}`,
+  "Accept-Encoding: br, gzip",
+  "If-None-Match: *",
+];
+
+const pedidoCru = fc
+  .record({
+    method: fc.constantFrom(...METHODS),
+    target: fc.oneof(fc.constantFrom(...TARGETS), fc.string({ maxLength: 30 })),
+    version: fc.constantFrom(...VERSIONS),
+    headers: fc.subarray(HEADERS, { maxLength: 4 }),
+    body: fc.oneof(
+      fc.constant(""),
+      fc.string({ maxLength: 60 }),
+      fc.constant(`avaliacao=5&nome_restaurante=x`),
+    ),
+    chunked: fc.boolean(),
+  })
+  .map(({ method, target, version, headers, body, chunked }) => {
+    const framing = chunked
+      ? ["Transfer-Encoding: chunked"]
+      : body === "" || headers.some((h) => h.startsWith("Content-Length"))
+        ? []
+        : [`Content-Length: ${Buffer.byteLength(body)}`];
+    const head = [
+      `${method} ${target} ${version}`.replace(/ +$/, ""),
+      ...headers,
+      ...framing,
+      "Connection: close",
+    ];
+    const payload = chunked ? `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n0\r\n\r\n` : body;
+    return `${head.join("\r\n")}\r\n\r\n${payload}`;
+  });
+
+const RUNS = Number(process.env.TALHERIM_FUZZ_RUNS ?? 100);
+const SEED = Number(process.env.TALHERIM_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+
+describe("any request, on a real socket", () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await buildApp({ db: recording(), settings });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  it("is answered with status 200 and the CORS header, and the socket closed", async () => {
+    console.log(`raw requests: ${RUNS} runs, seed ${SEED} (TALHERIM_FUZZ_SEED=${SEED} replays it)`);
+    await fc.assert(
+      fc.asyncProperty(pedidoCru, async (bytes) => {
+        const got = await raw(port, bytes, 5000);
+        expect(got.closed).toBe(true);
+        // An interim "100 Continue" may come first; the answer itself is the contract's.
+        const answer = got.answer.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, "");
+        expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+        expect(answer).toMatch(/\r\naccess-control-allow-origin: \*\r\n/i);
+      }),
+      { numRuns: RUNS, seed: SEED },
+    );
+  }, 120_000);
 });
