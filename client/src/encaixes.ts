@@ -41,8 +41,5 @@ export interface ModuloDetalhe {
   fecharPainel(estado: Estado): void;
 }
 
-const nada = (): void => undefined;
-
-export { pesquisa } from "./search/index.js";
-
 export { detalhe } from "./detail/index.js";
+export { pesquisa } from "./search/index.js";
