@@ -35,6 +35,20 @@ describe("feature collections", () => {
     expect(parsed.features[0].properties.cidade).toBe("");
   });
 
+  it("writes each row of a listing with its own values and id, as a lone feature would", () => {
+    const rows = [
+      { geojson: POINT, nome: "Tasca", id: "1", cidade: null },
+      { geojson: '{"type":"Point","coordinates":[3,4]}', nome: 'O "Zé"', id: "22", cidade: "Évora" },
+      { geojson: POINT, nome: "", id: null, cidade: "a/b" },
+    ];
+    const alone = rows.map(({ geojson, ...props }) => geometryFeature(geojson, Object.entries(props)));
+    expect(geometryFeatures(rows)).toBe(featureCollection(alone));
+    expect(alone[1]).toBe(
+      '{"type": "Feature", "geometry": {"type":"Point","coordinates":[3,4]}, "properties": {"nome":"O \\"Zé\\"","id":"22","cidade":"Évora"},"id":"22"}',
+    );
+    expect(alone[2]).toContain('"cidade":"a\\/b"},"id":""}');
+  });
+
   it("writes route features with empty properties and no id", () => {
     expect(geometryFeatures([{ geojson: POINT }])).toBe(
       `{ "type": "FeatureCollection", "features": [ {"type": "Feature", "geometry": ${POINT}, "properties": {}} ]}`,

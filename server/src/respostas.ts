@@ -30,24 +30,68 @@ const NAMED_ESCAPES: Record<string, string> = {
   "\f": "\\f",
 };
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we escape
+const ESCAPED = /[\\/"\u0000-\u001f]/g;
+// The same set without the global flag, so that test() keeps no position between calls.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we escape
+const NEEDS_ESCAPE = /[\\/"\u0000-\u001f]/;
+
+function escapeOne(c: string): string {
+  const named = NAMED_ESCAPES[c];
+  if (named !== undefined) return named;
+  return `\\u00${c.charCodeAt(0).toString(16).padStart(2, "0")}`;
+}
+
 /**
  * Escapes a value for a property of a geometry feature. Backslash, "/", double quote and the
  * five usual control characters get their short escapes; every other control character gets
  * `\u00XX` so that the answer always parses. Everything else, accents included, stays as is.
  */
 export function escapeJsonString(value: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we escape
-  return value.replace(/[\\/"\u0000-\u001f]/g, (c) => {
-    const named = NAMED_ESCAPES[c];
-    if (named !== undefined) return named;
-    return `\\u00${c.charCodeAt(0).toString(16).padStart(2, "0")}`;
-  });
+  // Nearly every value needs nothing: a listing has tens of thousands of them, and the test
+  // costs far less than the copy replace() makes.
+  if (!NEEDS_ESCAPE.test(value)) return value;
+  return value.replace(ESCAPED, escapeOne);
 }
 
 /** A row's value as geometry features write it: NULL is "", everything else its text. */
 function propertyText(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return String(value);
+  return typeof value === "string" ? value : String(value);
+}
+
+const FEATURE_START = '{"type": "Feature", "geometry": ';
+const PROPERTIES_START = ', "properties": {';
+
+/**
+ * How the features of one answer write their properties, worked out once for all its rows:
+ * the names in order, the text before each value (`"name":"`, with the comma between
+ * properties), and which one is the id.
+ */
+interface Layout {
+  readonly names: readonly string[];
+  readonly heads: readonly string[];
+  readonly idAt: number;
+}
+
+function layoutOf(names: readonly string[]): Layout {
+  return {
+    names,
+    heads: names.map((name, i) => `${i > 0 ? "," : ""}"${name}":"`),
+    idAt: names.indexOf("id"),
+  };
+}
+
+/** One feature; `values(i)` is the text of property i, before escaping. */
+function writeFeature(geometry: string, layout: Layout, values: (i: number) => string): string {
+  let out = FEATURE_START + geometry + PROPERTIES_START;
+  let id: string | undefined;
+  for (let i = 0; i < layout.heads.length; i++) {
+    const v = escapeJsonString(values(i));
+    out += `${layout.heads[i]}${v}"`;
+    if (i === layout.idAt) id = v;
+  }
+  return id === undefined ? `${out}}}` : `${out}},"id":"${id}"}`;
 }
 
 /**
@@ -56,33 +100,32 @@ function propertyText(value: unknown): string {
  * properties include `id`, the feature also carries it as its own id.
  */
 export function geometryFeature(geometry: string, properties: ReadonlyArray<[string, unknown]>): string {
-  let out = '{"type": "Feature", "geometry": ';
-  out += geometry;
-  out += ', "properties": {';
-  let id: string | undefined;
-  properties.forEach(([name, value], i) => {
-    const v = escapeJsonString(propertyText(value));
-    if (i > 0) out += ",";
-    out += `"${name}":"${v}"`;
-    if (name === "id") id = v;
-  });
-  out += "}";
-  if (id !== undefined) out += `,"id":"${id}"`;
-  return `${out}}`;
+  const layout = layoutOf(properties.map(([name]) => name));
+  return writeFeature(geometry, layout, (i) => propertyText(properties[i]?.[1]));
 }
 
 /**
  * Geometry features from rows whose column `geojson` holds the geometry's text and whose other
- * columns are the properties, in the order the statement selects them.
+ * columns are the properties, in the order the statement selects them. Every row of one answer
+ * has the same columns, so they are read from the first.
  */
 export function geometryFeatures(rows: ReadonlyArray<Record<string, unknown>>): string {
-  return featureCollection(
-    rows.map((row) => {
-      const props: Array<[string, unknown]> = [];
-      for (const [k, v] of Object.entries(row)) if (k !== "geojson") props.push([k, v]);
-      return geometryFeature(String(row.geojson), props);
-    }),
-  );
+  const first = rows[0];
+  if (first === undefined) return EMPTY_COLLECTION;
+  const layout = layoutOf(Object.keys(first).filter((k) => k !== "geojson"));
+  const { names } = layout;
+  let row: Record<string, unknown> = first;
+  const value = (i: number) => propertyText(row[names[i] as string]);
+  // One string grown by appending: V8 keeps the pieces linked and copies them flat once, when
+  // the answer is turned into bytes. On 5,000 restaurants that took a third of the time of
+  // collecting the pieces in an array and joining them (tens of thousands of parts).
+  let out = COLLECTION_START;
+  for (let r = 0; r < rows.length; r++) {
+    row = rows[r] as Record<string, unknown>;
+    if (r > 0) out += ",";
+    out += writeFeature(String(row.geojson), layout, value);
+  }
+  return out + COLLECTION_END;
 }
 
 /** Typed features, each written whole by the database (`row_to_json`) into the column `feature`. */
