@@ -20,6 +20,7 @@ import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
 import { endpoints } from "../server/src/endpoints/index.js";
+import { serverExecArgv } from "../server/src/heap.js";
 import { dropDatabase, FIRST_NAME, makeDatabase } from "./data.js";
 import { type Load, load, percentile, timed } from "./load.js";
 import { type PhoneResult, phone } from "./phone.js";
@@ -66,7 +67,8 @@ interface Server {
 async function startServer(s: PgSettings, extra: Record<string, string>): Promise<Server> {
   const child = fork(new URL("./server.ts", import.meta.url).pathname, [], {
     env: serverEnv(s, extra),
-    execArgv: ["--import", "tsx"],
+    // The young generation sized as `npm run serve` sizes it.
+    execArgv: serverExecArgv(["--import", "tsx"]),
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -101,7 +103,7 @@ async function freePort(): Promise<number> {
 /** The real server (server/src/main.ts) with several processes, as the cluster setting runs it. */
 async function startCluster(s: PgSettings, workers: number): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, [...serverExecArgv(["--import", "tsx"]), "server/src/main.ts"], {
     env: serverEnv(s, { PORT: String(port), HOST: "127.0.0.1", TALHERIM_WORKERS: String(workers) }),
     stdio: ["ignore", "ignore", "inherit"],
   });

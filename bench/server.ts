@@ -13,7 +13,6 @@ import { AnswerCache } from "../server/src/cache/answer-cache.js";
 import { ConnectionError, type Database, messageOf, StatementError } from "../server/src/db/database.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { endpoints } from "../server/src/endpoints/index.js";
-import { sizeHeapForListings } from "../server/src/heap.js";
 import { CONSTANT, type Command, LISTING, type Message } from "./protocol.js";
 
 /** A connection per statement, without pool, session settings or warm-up. */
@@ -47,7 +46,6 @@ function connectionPerStatement(s: PgSettings): Database {
 }
 
 async function main(): Promise<void> {
-  sizeHeapForListings();
   const settings = { ...readSettings(), clientDir: "/nonexistent" };
   if (!settings.pg) throw new Error("the benchmark server needs PostgreSQL (PGHOST)");
   const listing = endpoints.find((e) => e.path === LISTING);

@@ -3,6 +3,7 @@
 // out of first. Node's cluster lets the processes share the one port, and each keeps its own
 // small pool and its own answers.
 import cluster, { type Worker } from "node:cluster";
+import { serverExecArgv } from "./heap.js";
 
 /** A process that dies this soon after it started is not restarted at once (it would only die again). */
 const QUICK_DEATH_MS = 5000;
@@ -24,6 +25,8 @@ export function startCluster(opts: ClusterOptions): boolean {
   const startedAt = new Map<Worker, number>();
   let stopping = false;
 
+  // Each process sizes its heap for listing refreshes, which only its command line can do.
+  cluster.setupPrimary({ execArgv: serverExecArgv() });
   const fork = () => startedAt.set(cluster.fork(), Date.now());
   for (let i = 0; i < opts.workers; i++) fork();
 

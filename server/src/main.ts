@@ -7,10 +7,8 @@ import { prepareDemo } from "./db/demo.js";
 import { openDatabase, openSchemaDatabase } from "./db/open.js";
 import { openPostgres } from "./db/postgres.js";
 import { applySchema } from "./db/schema.js";
-import { sizeHeapForListings } from "./heap.js";
 import { hoje } from "./hoje.js";
 
-sizeHeapForListings();
 const settings = readSettings();
 // With several server processes this one only starts and watches them.
 if (!(settings.workers > 1 && startCluster({ workers: settings.workers }))) await serve();
