@@ -61,8 +61,7 @@ async function admin(s: PgSettings, sql: string): Promise<void> {
 }
 
 /** Makes the database for N restaurants afresh and gives its settings. */
-export async function makeDatabase(base: PgSettings, n: number): Promise<PgSettings> {
-  const name = dbName(n);
+export async function makeDatabase(base: PgSettings, n: number, name = dbName(n)): Promise<PgSettings> {
   await admin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin(base, `CREATE DATABASE ${name}`);
   const s = { ...base, database: name, concelhosDatabase: name, poolSize: 2 };
@@ -77,6 +76,6 @@ export async function makeDatabase(base: PgSettings, n: number): Promise<PgSetti
   return s;
 }
 
-export async function dropDatabase(base: PgSettings, n: number): Promise<void> {
-  await admin(base, `DROP DATABASE IF EXISTS ${dbName(n)} WITH (FORCE)`);
+export async function dropDatabase(base: PgSettings, n: number, name = dbName(n)): Promise<void> {
+  await admin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
