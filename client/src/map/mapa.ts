@@ -8,6 +8,7 @@ import type Feature from "ol/Feature.js";
 import GeoJSON from "ol/format/GeoJSON.js";
 import TileLayer from "ol/layer/Tile.js";
 import VectorLayer from "ol/layer/Vector.js";
+import VectorImageLayer from "ol/layer/VectorImage.js";
 import OlMap from "ol/Map.js";
 import Overlay from "ol/Overlay.js";
 import { fromLonLat } from "ol/proj.js";
@@ -34,7 +35,7 @@ export interface Mapa {
   overlay: Overlay;
   camadaTiles: TileLayer;
   /** the restaurant layer */
-  restaurantes: VectorLayer<VectorSource<Feature>>;
+  restaurantes: VectorImageLayer<VectorSource<Feature>>;
   source_restaurantes: VectorSource<Feature>;
   /** the chosen municipality's outline; on the map only from the first choice whose file loads */
   concelhos: VectorLayer<VectorSource<Feature>>;
@@ -81,8 +82,12 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
   });
   // Answers come in EPSG:3857 already: the format must not reproject them.
   const source_restaurantes = new VectorSource<Feature>({ format: new GeoJSON<Feature>() });
-  // Its style, the marker style, is set when it joins the map (adicionarRestaurantes).
-  const restaurantes = new VectorLayer({ source: source_restaurantes, zIndex: 0 });
+  // Its style, the marker style, is set when it joins the map (adicionarRestaurantes). Thousands
+  // of markers are drawn once into a picture of the map, which a pan or a pinch only moves (a
+  // plain vector layer draws every marker again each frame: hundreds of ms a frame on a phone);
+  // they are drawn anew when the finger lifts. The picture is the screen's size: one twice as
+  // large would show markers past the edge during a pan, but made that redraw 30 times slower.
+  const restaurantes = new VectorImageLayer({ source: source_restaurantes, zIndex: 0 });
   const source_concelhos = new VectorSource<Feature>({ format: new GeoJSON<Feature>() });
   const concelhos = new VectorLayer({ source: source_concelhos, style: estilos.countryStyle, zIndex: 0 });
   return {
