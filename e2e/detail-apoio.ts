@@ -218,8 +218,14 @@ export async function proximos(page: Page, app: App, km: string): Promise<void> 
 
 /** Taps the restaurant's marker, then "Ver Restaurante", and waits for the opening to end. */
 export async function verRestaurante(page: Page, app: App, nome: string): Promise<void> {
-  await tocarMarcador(page, app, nome);
-  await expect(page.locator("#popup-content .nome_do_restaurante")).toHaveText(`Restaurante ${nome}`);
+  // Right after a history navigation (the back button) headless Chromium sometimes drops the
+  // first synthetic mouse event; a diner would simply tap again.
+  await expect(async () => {
+    await tocarMarcador(page, app, nome);
+    await expect(page.locator("#popup-content .nome_do_restaurante")).toHaveText(`Restaurante ${nome}`, {
+      timeout: 1500,
+    });
+  }).toPass({ timeout: 12_000 });
   await page.locator("#ver_restaurante").click();
   await assente(page);
   await expect(page.locator("#ementa_descricao")).toBeVisible();

@@ -97,10 +97,17 @@ interface Na {
       mapa: {
         map: {
           getPixelFromCoordinate(c: number[]): number[];
+          renderSync(): void;
+          getSize(): number[] | undefined;
           forEachFeatureAtPixel(p: number[], f: (x: unknown) => unknown): unknown;
           getOverlays(): unknown;
         };
-        view: { getZoom(): number; getCenter(): number[]; calculateExtent(): number[] };
+        view: {
+          getZoom(): number;
+          getCenter(): number[];
+          setCenter(c: number[]): void;
+          calculateExtent(): number[];
+        };
         overlay: { getPosition(): number[] | undefined };
         restaurantes: {
           getZIndex(): number;
@@ -176,7 +183,17 @@ export async function pontoDoMarcador(page: Page, nome: string): Promise<{ x: nu
     const { estado } = (window as unknown as Na).talherim;
     const f = estado.mapa.source_restaurantes.getFeatures().find((g) => g.get("nome") === n);
     if (!f) throw new Error(`${n} is not on the map`);
-    return estado.mapa.map.getPixelFromCoordinate(f.getGeometry().getCoordinates());
+    const { map, view } = estado.mapa;
+    const alvo = f.getGeometry().getCoordinates();
+    // A marker pushed to the screen's edge (by the popup's auto-pan, say) may sit under a
+    // button there: the diner would first bring it into view, so the journey does too.
+    const [w = 0, h = 0] = map.getSize() ?? [];
+    const [px = 0, py = 0] = map.getPixelFromCoordinate(alvo);
+    if (px < 70 || px > w - 70 || py < 200 || py > h - 150) view.setCenter(alvo);
+    // Under the paused clock the last drawn frame may lag the view: draw now, so the tap's hit
+    // detection sees what the pixel is computed from.
+    map.renderSync();
+    return map.getPixelFromCoordinate(alvo);
   }, nome);
   const caixa = await page.locator("#map").boundingBox();
   return { x: (caixa?.x ?? 0) + (x ?? 0), y: (caixa?.y ?? 0) + (y ?? 0) - 25 };
