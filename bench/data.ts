@@ -2,9 +2,8 @@
 // names, towns and hours vary as real ones do (so that the answers compress as real ones do),
 // spread over mainland Portugal. The same rows every run: values come from hashes of the row
 // number, not from the server's random generator.
-import pg from "pg";
 import type { PgSettings } from "../server/src/bd/conexao.js";
-import { openPostgres } from "../server/src/db/postgres.js";
+import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 
 export const dbName = (n: number) => `talherim_bench_${n}`;
@@ -44,26 +43,10 @@ SELECT
     37.0 + 5.1 * ((i * 104729) % 20021) / 20021.0), 4326)
 FROM w, generate_series(1, $1::integer) AS i`;
 
-async function admin(s: PgSettings, sql: string): Promise<void> {
-  const c = new pg.Client({
-    host: s.host,
-    port: s.port,
-    user: s.user,
-    password: s.password,
-    database: s.database,
-  });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
-
 /** Makes the database for N restaurants afresh and gives its settings. */
 export async function makeDatabase(base: PgSettings, n: number, name = dbName(n)): Promise<PgSettings> {
-  await admin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin(base, `CREATE DATABASE ${name}`);
+  await runOnce(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await runOnce(base, `CREATE DATABASE ${name}`);
   const s = { ...base, database: name, concelhosDatabase: name, poolSize: 2 };
   const db = openPostgres(s);
   try {
@@ -77,5 +60,5 @@ export async function makeDatabase(base: PgSettings, n: number, name = dbName(n)
 }
 
 export async function dropDatabase(base: PgSettings, n: number, name = dbName(n)): Promise<void> {
-  await admin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await runOnce(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }

@@ -10,13 +10,12 @@
 // role must be allowed to create databases, and to create pgRouting for its half of the run).
 // Bounded: at most BENCH_ROUTES routes (default 100) and BENCH_SECONDS seconds (default 60)
 // per search, after a few unmeasured warm-up routes.
-import pg from "pg";
 import { buildApp } from "../server/src/app.js";
 import { readSettings } from "../server/src/bd/conexao.js";
 import type { Database } from "../server/src/db/database.js";
 import { loadRoadNetwork } from "../server/src/db/demo-roads.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
-import { openPostgres } from "../server/src/db/postgres.js";
+import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema, sqlFile } from "../server/src/db/schema.js";
 import { rotas } from "../server/src/endpoints/rotas.js";
 import { EMPTY_COLLECTION } from "../server/src/respostas.js";
@@ -92,10 +91,7 @@ async function main(): Promise<void> {
   if (settings.pg) {
     const base = settings.pg;
     const name = `talherim_bench_routing_${process.pid}`;
-    const admin = new pg.Client({ ...base, database: base.database });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
+    await runOnce(base, `CREATE DATABASE ${name}`);
     db = openPostgres({
       ...base,
       database: name,
@@ -103,12 +99,7 @@ async function main(): Promise<void> {
       poolSize: 2,
       statementTimeoutMs: 120_000,
     });
-    drop = async () => {
-      const c = new pg.Client({ ...base, database: base.database });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    drop = () => runOnce(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   } else {
     db = await openEmbedded();
   }

@@ -121,3 +121,23 @@ export function openPostgres(s: PgSettings): Database {
     },
   };
 }
+
+/**
+ * Runs one statement on a connection of its own, opened and closed for it: administration work
+ * such as creating or dropping a database, which no pooled connection should do.
+ */
+export async function runOnce(s: PgSettings, sql: string): Promise<void> {
+  const client = new pg.Client({
+    host: s.host,
+    port: s.port,
+    user: s.user,
+    password: s.password,
+    database: s.database,
+  });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}

@@ -6,7 +6,7 @@ import { buildApp } from "../app.js";
 import { type PgSettings, readSettings } from "../bd/conexao.js";
 import { type Endpoint, list } from "../endpoints/endpoint.js";
 import type { Database } from "./database.js";
-import { openPostgres } from "./postgres.js";
+import { openPostgres, runOnce } from "./postgres.js";
 import { applySchema } from "./schema.js";
 import { testPgSettings } from "./testing.js";
 
@@ -39,22 +39,6 @@ const escreve: Endpoint = {
   sql: "INSERT INTO avalia (nome_restaurante, avaliacao) VALUES ('Tasca', 4)",
   answer: { ...list, write: () => "1", failed: () => "" },
 };
-
-async function onAdmin(s: PgSettings, sql: string): Promise<void> {
-  const c = new pg.Client({
-    host: s.host,
-    port: s.port,
-    user: s.user,
-    password: s.password,
-    database: s.database,
-  });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
 
 /** Waits until the replica has replayed the test database and its schema. */
 async function replayed(s: PgSettings): Promise<void> {
@@ -97,7 +81,7 @@ describe.skipIf(!base || !replicaAt)("reading from a streaming replica", () => {
 
   beforeAll(async () => {
     if (!base || !replicaAt) return;
-    await onAdmin(base, `CREATE DATABASE ${name}`);
+    await runOnce(base, `CREATE DATABASE ${name}`);
     primarySettings = { ...base, database: name, concelhosDatabase: name, poolSize: 2 };
     primary = openPostgres(primarySettings);
     await applySchema(primary);
@@ -109,7 +93,7 @@ describe.skipIf(!base || !replicaAt)("reading from a streaming replica", () => {
   afterAll(async () => {
     await replica?.close();
     await primary?.close();
-    if (base) await onAdmin(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    if (base) await runOnce(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   });
 
   const read = async (app: FastifyInstance, path: string) =>

@@ -1,10 +1,9 @@
 // Test databases: every database test runs on the embedded database, and on PostgreSQL too
 // when PGHOST is set (CI always sets it). Each test file gets databases of its own.
-import pg from "pg";
 import { afterAll, beforeAll, describe } from "vitest";
 import { type PgSettings, readSettings } from "../bd/conexao.js";
 import type { Database } from "./database.js";
-import { openPostgres } from "./postgres.js";
+import { openPostgres, runOnce } from "./postgres.js";
 import { applySchema } from "./schema.js";
 import { openEmbeddedForTest } from "./template.js";
 
@@ -30,20 +29,14 @@ function postgres(base: PgSettings): TestBackend {
     name: "postgres",
     async open() {
       const name = `talherim_t_${process.pid}_${Date.now() % 1_000_000}_${counter++}`;
-      const admin = new pg.Client({ ...base, database: base.database });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
+      await runOnce(base, `CREATE DATABASE ${name}`);
       const db = openPostgres({ ...base, database: name, concelhosDatabase: name, poolSize: 4 });
       await applySchema(db);
       return {
         ...db,
         async close() {
           await db.close();
-          const drop = new pg.Client({ ...base, database: base.database });
-          await drop.connect();
-          await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await drop.end();
+          await runOnce(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         },
       };
     },
