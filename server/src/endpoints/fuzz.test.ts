@@ -13,6 +13,7 @@ import { describeEachDatabase, emptyTables } from "../db/testing.js";
 import { confirmation, count, type Endpoint, geometry, list, menuWord, route, typed } from "./endpoint.js";
 import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
 import { endpoints } from "./index.js";
+import { valores } from "./valores.js";
 
 const RUNS = Number(process.env.TALHERIM_FUZZ_RUNS ?? 40);
 const SEED = Number(process.env.TALHERIM_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -20,61 +21,46 @@ console.log(`fuzz: ${RUNS} runs per endpoint, seed ${SEED} (TALHERIM_FUZZ_SEED=$
 
 const NOMES = [`Tasca d'O "Zé"`, "Caldo verde", "Aveiro", "Ílhavo"];
 
-/** Percent-encodes every byte of the text's UTF-8. */
-function encode(text: string): string {
-  return [...Buffer.from(text, "utf8")].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("");
-}
-
 // Values as they stand in a query string or a form body, already encoded (or broken).
-const valor: fc.Arbitrary<string> = fc.oneof(
-  fc.string({ unit: "binary", maxLength: 30 }).map(encode),
-  fc.string({ unit: "grapheme-ascii", maxLength: 20 }).map(encodeURIComponent),
-  fc
-    .constantFrom(
-      ...NOMES,
-      "",
-      "\0",
-      "Caldo\0verde",
-      "'; DROP TABLE avalia; --",
-      "x".repeat(3000),
-      "é".repeat(3000),
-      "1",
-      "3",
-      "5",
-      "0",
-      "6",
-      "-1",
-      "4.5",
-      " 4",
-      "8.50",
-      "1e400",
-      "-1e400",
-      "1e9",
-      "NaN",
-      "Infinity",
-      "-Infinity",
-      "-0",
-      "0x10",
-      HOJE,
-      `${CENTRO.lon},${CENTRO.lat}`,
-      `${CENTRO.lon} ${CENTRO.lat}`,
-      "NaN NaN",
-      "Infinity 0",
-      "1 2 3",
-      "1 2) , POINT(3 4",
-      "181,0",
-      "-8.65,",
-    )
-    .map(encode),
-  fc.double().map((n) => encode(String(n))),
-  fc
-    .tuple(fc.double({ min: -200, max: 200 }), fc.double({ min: -100, max: 100 }))
-    .map(([x, y]) => encode(`${x},${y}`)),
-  fc
-    .uint8Array({ maxLength: 12 })
-    .map((bytes) => [...bytes].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("")),
-  fc.constantFrom("%", "%zz", "%E9", "%C3", "%ED%A0%80", "%FF%FE", "+", "%2B", "a%00b", "%%", "%u00e9"),
-);
+const valor = valores({
+  maxBinario: 30,
+  textos: [
+    ...NOMES,
+    "",
+    "\0",
+    "Caldo\0verde",
+    "'; DROP TABLE avalia; --",
+    "x".repeat(3000),
+    "é".repeat(3000),
+    "1",
+    "3",
+    "5",
+    "0",
+    "6",
+    "-1",
+    "4.5",
+    " 4",
+    "8.50",
+    "1e400",
+    "-1e400",
+    "1e9",
+    "NaN",
+    "Infinity",
+    "-Infinity",
+    "-0",
+    "0x10",
+    HOJE,
+    `${CENTRO.lon},${CENTRO.lat}`,
+    `${CENTRO.lon} ${CENTRO.lat}`,
+    "NaN NaN",
+    "Infinity 0",
+    "1 2 3",
+    "1 2) , POINT(3 4",
+    "181,0",
+    "-8.65,",
+  ],
+  maisQuebrados: ["%%", "%u00e9"],
+});
 
 /** Each key missing, once or twice, and now and then a key no endpoint reads. */
 function pares(ep: Endpoint): fc.Arbitrary<string> {

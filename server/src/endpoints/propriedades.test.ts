@@ -9,58 +9,42 @@ import { detalhe } from "./detalhe.js";
 import { count, type Endpoint, geometry, list, menuWord, typed } from "./endpoint.js";
 import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
 import { listagens } from "./listagens.js";
+import { valores } from "./valores.js";
 
 const GETS = [...listagens, ...detalhe, ...administracao].filter((ep) => ep.method === "GET");
 
 const NOMES = [`Tasca d'O "Zé"`, "Caldo verde", "Canja,Sopa", "Aveiro", "Ílhavo"];
 
-/** Percent-encodes every byte of the text's UTF-8. */
-function encode(text: string): string {
-  return [...Buffer.from(text, "utf8")].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("");
-}
-
 // Values already written for a query string.
-const valor: fc.Arbitrary<string> = fc.oneof(
-  fc.string({ unit: "binary", maxLength: 40 }).map(encode),
-  fc.string({ unit: "grapheme-ascii", maxLength: 20 }).map(encodeURIComponent),
-  fc
-    .constantFrom(
-      ...NOMES,
-      "",
-      "'",
-      '"',
-      "\\",
-      "%",
-      "\0",
-      "Canja\0",
-      "'; DROP TABLE restaurantes_final_2; --",
-      "x".repeat(600),
-      "8",
-      "8.50",
-      "5",
-      "0",
-      "-5",
-      "1e400",
-      "NaN",
-      "Infinity",
-      "-0",
-      HOJE,
-      `${CENTRO.lon},${CENTRO.lat}`,
-      "-8.65,40.64,1",
-      "181,0",
-      "-8.65,",
-    )
-    .map(encode),
-  fc.double().map((n) => encode(String(n))),
-  fc
-    .tuple(fc.double({ min: -200, max: 200 }), fc.double({ min: -100, max: 100 }))
-    .map(([x, y]) => encode(`${x},${y}`)),
-  // Bytes that are not UTF-8, and percent signs that encode nothing.
-  fc
-    .uint8Array({ maxLength: 12 })
-    .map((bytes) => [...bytes].map((b) => `%${b.toString(16).padStart(2, "0")}`).join("")),
-  fc.constantFrom("%", "%zz", "%E9", "%C3", "%ED%A0%80", "%FF%FE", "+", "%2B", "a%00b"),
-);
+const valor = valores({
+  maxBinario: 40,
+  textos: [
+    ...NOMES,
+    "",
+    "'",
+    '"',
+    "\\",
+    "%",
+    "\0",
+    "Canja\0",
+    "'; DROP TABLE restaurantes_final_2; --",
+    "x".repeat(600),
+    "8",
+    "8.50",
+    "5",
+    "0",
+    "-5",
+    "1e400",
+    "NaN",
+    "Infinity",
+    "-0",
+    HOJE,
+    `${CENTRO.lon},${CENTRO.lat}`,
+    "-8.65,40.64,1",
+    "181,0",
+    "-8.65,",
+  ],
+});
 
 /** A key missing, given once, or given twice. */
 const ocorrencias = fc.array(valor, { maxLength: 2 });
