@@ -1,21 +1,7 @@
 // The app's look at phone size: screenshots for a person to look at (set CAPTURAS=folder to keep
 // them there too), with the few checks that catch a broken layout.
 
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page, TestInfo } from "@playwright/test";
-import { CENTRO_INICIAL, expect, test } from "./fixtures.js";
-
-async function captura(page: Page, info: TestInfo, nome: string): Promise<void> {
-  const caminho = info.outputPath(`${nome}.png`);
-  await page.screenshot({ path: caminho });
-  await info.attach(nome, { path: caminho, contentType: "image/png" });
-  const pasta = process.env.CAPTURAS;
-  if (pasta) {
-    mkdirSync(pasta, { recursive: true });
-    await page.screenshot({ path: join(pasta, `${nome}.png`) });
-  }
-}
+import { CENTRO_INICIAL, captura, expect, test } from "./fixtures.js";
 
 test("start screen, entry picture, open menu and a tab at 360 × 740", async ({ page, app }, info) => {
   await app.abrir();

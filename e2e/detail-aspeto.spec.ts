@@ -1,9 +1,7 @@
 // The restaurant's page at phone size: screenshots for a person to look at (CAPTURAS=folder keeps
 // them there too), with the checks that catch a broken layout (nothing wider than the panel).
 
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   AVEIRO,
   alerta,
@@ -16,18 +14,7 @@ import {
   vazia,
   verRestaurante,
 } from "./detail-apoio.js";
-import { expect, test } from "./fixtures.js";
-
-async function captura(page: Page, info: TestInfo, nome: string): Promise<void> {
-  const caminho = info.outputPath(`${nome}.png`);
-  await page.screenshot({ path: caminho });
-  await info.attach(nome, { path: caminho, contentType: "image/png" });
-  const pasta = process.env.CAPTURAS;
-  if (pasta) {
-    mkdirSync(pasta, { recursive: true });
-    await page.screenshot({ path: join(pasta, `${nome}.png`) });
-  }
-}
+import { captura, expect, test } from "./fixtures.js";
 
 /** Scrolls the panel so that this element stands at its top. */
 async function rolarPara(page: Page, seletor: string): Promise<void> {

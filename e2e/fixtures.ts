@@ -3,10 +3,13 @@
 //   client on 127.0.0.1, port chosen by the system; `baseURL` and `db` come from it;
 // - every context answers map tiles with a drawn picture and refuses any other address off this
 //   machine, so nothing leaves it;
-// - `app`: helpers to open the main page under a paused fake clock and to look at the map.
+// - `app`: helpers to open the main page under a paused fake clock and to look at the map;
+// - `captura`: a screenshot for a person to look at, attached to the report.
 
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { inflateSync } from "node:zlib";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type TestInfo } from "@playwright/test";
 import { Resvg } from "@resvg/resvg-js";
 import { buildApp } from "../server/src/app.js";
 import { readSettings } from "../server/src/bd/conexao.js";
@@ -268,4 +271,16 @@ export async function centroDoMapa(page: Page): Promise<{ x: number; y: number }
   const caixa = await page.locator("#map").boundingBox();
   if (!caixa) throw new Error("the map is not on screen");
   return { x: Math.round(caixa.x + caixa.width / 2), y: Math.round(caixa.y + caixa.height / 2) };
+}
+
+/** Attaches a screenshot named `nome` to the report; with CAPTURAS=folder it is kept there too. */
+export async function captura(page: Page, info: TestInfo, nome: string): Promise<void> {
+  const caminho = info.outputPath(`${nome}.png`);
+  await page.screenshot({ path: caminho });
+  await info.attach(nome, { path: caminho, contentType: "image/png" });
+  const pasta = process.env.CAPTURAS;
+  if (pasta) {
+    mkdirSync(pasta, { recursive: true });
+    await page.screenshot({ path: join(pasta, `${nome}.png`) });
+  }
 }

@@ -2,10 +2,8 @@
 // field, a municipality's outline. Screenshots for a person to look at (set CAPTURAS=folder to keep
 // them there too), with the few checks that catch a broken layout.
 
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page, TestInfo } from "@playwright/test";
-import { expect, test } from "./fixtures.js";
+import type { Page } from "@playwright/test";
+import { captura, expect, test } from "./fixtures.js";
 import {
   AVEIRO,
   abrirPronto,
@@ -15,17 +13,6 @@ import {
   separador,
   tocarMarcador,
 } from "./search-apoio.js";
-
-async function captura(page: Page, info: TestInfo, nome: string): Promise<void> {
-  const caminho = info.outputPath(`${nome}.png`);
-  await page.screenshot({ path: caminho });
-  await info.attach(nome, { path: caminho, contentType: "image/png" });
-  const pasta = process.env.CAPTURAS;
-  if (pasta) {
-    mkdirSync(pasta, { recursive: true });
-    await page.screenshot({ path: join(pasta, `${nome}.png`) });
-  }
-}
 
 /** The popup lies wholly on screen, below the top buttons and above the menu button. */
 async function popupNoEcra(page: Page): Promise<void> {
