@@ -2,6 +2,7 @@
 // facts, menu, photos and average, the menu request and its watch, the reservation and the rating.
 // The phone's clock is paused at Tuesday 13:00 in Lisbon; the server's "today" is the real one.
 
+import type { Page } from "@playwright/test";
 import {
   AVEIRO,
   alerta,
@@ -19,7 +20,7 @@ import {
   vazia,
   verRestaurante,
 } from "./detail-apoio.js";
-import { expect, test } from "./fixtures.js";
+import { type App, expect, test } from "./fixtures.js";
 import { aNorte } from "./search-apoio.js";
 
 const TASCA = "Tasca do Zé & Filhos";
@@ -29,8 +30,36 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation({ longitude: AVEIRO[0], latitude: AVEIRO[1] });
 });
 
+/** After "Ver Localizações", opens this restaurant's page; its requests are heard from just before. */
+async function abrirDeTodos(page: Page, app: App, nome: string): Promise<ReturnType<typeof escutar>> {
+  await pronto(page, app);
+  await todos(page, app);
+  const ouvidos = escutar(page);
+  await verRestaurante(page, app, nome);
+  return ouvidos;
+}
+
+/** The requests that load a published menu and its reservation choices, in their order. */
+const CARGA_DA_EMENTA = [
+  "ementa.php",
+  "get_reservas.php",
+  "get_takeaway.php",
+  "get_pratos_carne.php",
+  "get_pratos_peixe.php",
+  "get_pratos_sopa.php",
+  "get_pratos_sobremesa.php",
+];
+
+/** Holds every request to `endereco` for 400 ms: a second tap lands while the first is on its way. */
+async function atrasar(page: Page, endereco: string): Promise<void> {
+  await page.route(endereco, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+}
+
 /** The position the page holds for the tapped restaurant, as the directions link writes it. */
-async function cooNaPagina(page: import("@playwright/test").Page): Promise<string> {
+async function cooNaPagina(page: Page): Promise<string> {
   return page.evaluate(() => {
     const coo = (window as unknown as { talherim: { estado: { coo: [number, number] } } }).talherim.estado
       .coo;
@@ -61,21 +90,12 @@ test("with today's menu: thirteen requests, every fact, the menu, the photos and
   // 2.25 on average: one decimal, half up.
   await avaliacoes(db, TASCA, [2, 2, 2, 3]);
 
-  await pronto(page, app);
-  await todos(page, app);
-  const ouvidos = escutar(page);
-  await verRestaurante(page, app, TASCA);
+  const ouvidos = await abrirDeTodos(page, app, TASCA);
 
   expect(ouvidos.ficheiros()).toEqual([
     "ementa_contagem.php",
     "descricao.php",
-    "ementa.php",
-    "get_reservas.php",
-    "get_takeaway.php",
-    "get_pratos_carne.php",
-    "get_pratos_peixe.php",
-    "get_pratos_sopa.php",
-    "get_pratos_sobremesa.php",
+    ...CARGA_DA_EMENTA,
     "descricao.php",
     "show_imagens_restaurantes.php",
     "show_imagens_restaurantes_perfil.php",
@@ -205,10 +225,7 @@ test("without a menu: six requests, the request for it, and the watch that shows
   db,
 }) => {
   await vazia(db, [{ nome: TASCA, lonLat: aNorte(AVEIRO, 200) }]);
-  await pronto(page, app);
-  await todos(page, app);
-  const ouvidos = escutar(page);
-  await verRestaurante(page, app, TASCA);
+  const ouvidos = await abrirDeTodos(page, app, TASCA);
   expect(ouvidos.ficheiros()).toEqual([
     "ementa_contagem.php",
     "descricao.php",
@@ -263,16 +280,7 @@ test("without a menu: six requests, the request for it, and the watch that shows
   await assente(page);
   expect(
     ouvidos.ficheiros(tick).filter((f) => f !== "todos_restaurantes.php" && f !== "descricao.php"),
-  ).toEqual([
-    "ementa_contagem.php",
-    "ementa.php",
-    "get_reservas.php",
-    "get_takeaway.php",
-    "get_pratos_carne.php",
-    "get_pratos_peixe.php",
-    "get_pratos_sopa.php",
-    "get_pratos_sobremesa.php",
-  ]);
+  ).toEqual(["ementa_contagem.php", ...CARGA_DA_EMENTA]);
   await expect(page.locator("#dias")).toContainText("Caldo verde");
   await expect(page.locator("#pedir_ementa")).toHaveCount(0);
   await expect(page.locator("#pedidos")).toBeVisible();
@@ -327,10 +335,7 @@ test("reserving in the app with one and two dishes stores the reservation with i
   await vazia(db, [{ nome: TASCA, lonLat: aNorte(AVEIRO, 200) }]);
   await menuDeHoje(db, TASCA);
   const caixas = mensagens(page);
-  await pronto(page, app);
-  await todos(page, app);
-  const ouvidos = escutar(page);
-  await verRestaurante(page, app, TASCA);
+  const ouvidos = await abrirDeTodos(page, app, TASCA);
 
   await expect(page.locator("#reserva_diaria")).toBeHidden();
   await page.locator("#fazer_reserva").click();
@@ -373,10 +378,7 @@ test("reserving in the app with one and two dishes stores the reservation with i
   await page.locator("#restaurante_takeaway").selectOption("Takeaway");
 
   // Two taps while the first is on its way send one reservation.
-  await page.route("**/inserirPedidoReserva.php", async (route) => {
-    await new Promise((r) => setTimeout(r, 400));
-    await route.continue();
-  });
+  await atrasar(page, "**/inserirPedidoReserva.php");
   await page.locator("#adiciona_reserva").click();
   await page.locator("#adiciona_reserva").click();
   await expect.poll(() => caixas.length).toBe(2);
@@ -456,10 +458,7 @@ test("phone-only reservations show only the phone button, which dials the restau
     { nome: TASCA, lonLat: aNorte(AVEIRO, 200), reservas: 1, reservas_telefone: 1, take_away: "Não" },
   ]);
   await menuDeHoje(db, TASCA);
-  await pronto(page, app);
-  await todos(page, app);
-  const ouvidos = escutar(page);
-  await verRestaurante(page, app, TASCA);
+  const ouvidos = await abrirDeTodos(page, app, TASCA);
   await expect(page.locator("#pedidos_telefone")).toBeVisible();
   await expect(page.locator("#fazer_reserva_telefone")).toBeVisible();
   await expect(page.locator("#pedidos")).toBeHidden();
@@ -480,10 +479,7 @@ test("rating: none chosen is refused, 4 shows 4.0 / 5, once per opening; after t
     { nome: TASCA, lonLat: [AVEIRO[0] - 0.004, AVEIRO[1]] },
     { nome: OUTRA, lonLat: [AVEIRO[0] + 0.004, AVEIRO[1]], web_site: " javascript:alert(document.cookie)" },
   ]);
-  await pronto(page, app);
-  await todos(page, app);
-  const ouvidos = escutar(page);
-  await verRestaurante(page, app, TASCA);
+  const ouvidos = await abrirDeTodos(page, app, TASCA);
   const avaliacoesEnviadas = () => ouvidos.api.filter((e) => e.ficheiro === "avalia.php").map((e) => e.corpo);
 
   await page.locator("#avaliar").click();
@@ -494,10 +490,7 @@ test("rating: none chosen is refused, 4 shows 4.0 / 5, once per opening; after t
   expect(avaliacoesEnviadas()).toEqual([]);
 
   // Two taps while the first is on its way send one rating.
-  await page.route("**/avalia.php", async (route) => {
-    await new Promise((r) => setTimeout(r, 400));
-    await route.continue();
-  });
+  await atrasar(page, "**/avalia.php");
   await page.locator("label[for='estrela_quatro']").click();
   await expect(page.locator("#estrela_quatro")).toBeChecked();
   await page.locator("#avaliar").click();
