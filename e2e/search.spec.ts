@@ -1,7 +1,8 @@
 // Finding restaurants: the four searches against the real server, the 10 s refresh, the clear
 // button and the popup over a tapped marker. The phone's clock is paused at Tuesday 13:00 in Lisbon.
 
-import { expect, test } from "./fixtures.js";
+import type { Page } from "@playwright/test";
+import { type App, expect, test } from "./fixtures.js";
 import {
   AVEIRO,
   abrirPronto,
@@ -25,6 +26,23 @@ const ABERTO = { hora_abertura: "12:00", hora_fecho: "15:00" };
 const A_NOITE = { hora_abertura: "19:00", hora_fecho: "23:00" };
 const DESCANSA = { hora_abertura: "12:00", hora_fecho: "15:00", dia_descanso: "Terça-feira" };
 
+const TASCA_ABERTA = { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), ...ABERTO };
+const ADEGA_DA_NOITE = { nome: "Adega da Noite", lonLat: aNorte(AVEIRO, -400), ...A_NOITE };
+
+/** "Ver Localizações": every restaurant on the map. */
+async function verTodos(page: Page, app: App): Promise<void> {
+  await separador(page, app, 4);
+  await page.locator("#todos_restaurantes").click();
+}
+
+/** Whether each of the two position trackers runs. */
+function rastreios(page: Page): Promise<boolean[]> {
+  return noEstado(page, (e) => [
+    e.localizacao.geolocation.tracker.getTracking(),
+    e.localizacao.geolocation2.tracker.getTracking(),
+  ]);
+}
+
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ longitude: AVEIRO[0], latitude: AVEIRO[1] });
@@ -36,8 +54,8 @@ test("all restaurants: fills the map with open and closed markers, fits the view
   db,
 }) => {
   await base(db, [
-    { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), ...ABERTO },
-    { nome: "Adega da Noite", lonLat: aNorte(AVEIRO, -400), ...A_NOITE },
+    TASCA_ABERTA,
+    ADEGA_DA_NOITE,
     { nome: "Casa do Descanso", lonLat: [AVEIRO[0] + 0.01, AVEIRO[1]], ...DESCANSA },
   ]);
   const arranque = pedidos(page);
@@ -53,8 +71,7 @@ test("all restaurants: fills the map with open and closed markers, fits the view
     "get_concelhos.php",
   ]);
   const enviados = pedidos(page);
-  await separador(page, app, 4);
-  await page.locator("#todos_restaurantes").click();
+  await verTodos(page, app);
   await expect(page.locator("#menu")).toBeHidden();
   await esperarMarcadores(page, [
     "Tasca Aberta: aberto",
@@ -78,10 +95,7 @@ test("text search: a suggestion found without accents, the menu's restaurants, t
   app,
   db,
 }) => {
-  await base(db, [
-    { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), ...ABERTO },
-    { nome: "Adega da Noite", lonLat: aNorte(AVEIRO, -400), ...A_NOITE },
-  ]);
+  await base(db, [TASCA_ABERTA, ADEGA_DA_NOITE]);
   await ementa(db, {
     nome_restaurante: "Tasca Aberta",
     prato_dia_peixe: "Bacalhau à Brás",
@@ -234,10 +248,7 @@ test("municipality: a name with spaces and accents loads its boundary and its re
   const SJM = "SÃO JOÃO DA MADEIRA";
   await base(
     db,
-    [
-      { nome: "Chapelaria", lonLat: [-8.4907, 40.8977], distrito: SJM, ...ABERTO },
-      { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), ...ABERTO },
-    ],
+    [{ nome: "Chapelaria", lonLat: [-8.4907, 40.8977], distrito: SJM, ...ABERTO }, TASCA_ABERTA],
     ["AVEIRO", SJM, "CONCELHO SEM CONTORNO"],
   );
   await abrirPronto(page, app);
@@ -288,14 +299,10 @@ test("the refresh follows the server and the position; clearing stops every tick
   context,
 }) => {
   const LONGE: [number, number] = [-8.4907, 40.8977];
-  await base(db, [
-    { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), ...ABERTO },
-    { nome: "Lá Longe", lonLat: LONGE, ...ABERTO },
-  ]);
+  await base(db, [TASCA_ABERTA, { nome: "Lá Longe", lonLat: LONGE, ...ABERTO }]);
   await abrirPronto(page, app);
   const enviados = pedidos(page);
-  await separador(page, app, 4);
-  await page.locator("#todos_restaurantes").click();
+  await verTodos(page, app);
   await esperarMarcadores(page, ["Lá Longe: aberto", "Tasca Aberta: aberto"]);
   await app.correr(3100);
   const vista = await noEstado(page, (e) => [e.mapa.view.getCenter(), e.mapa.view.getZoom()]);
@@ -332,24 +339,14 @@ test("the refresh follows the server and the position; clearing stops every tick
   await separador(page, app, 1);
   await page.locator("#imagem_procura").fill("Bacalhau");
   await page.locator("#ativar").click();
-  expect(
-    await noEstado(page, (e) => [
-      e.localizacao.geolocation.tracker.getTracking(),
-      e.localizacao.geolocation2.tracker.getTracking(),
-    ]),
-  ).toEqual([true, true]);
+  expect(await rastreios(page)).toEqual([true, true]);
   await page.locator("#limpar").click();
   await app.correr(100);
   await esperarMarcadores(page, []);
   await expect(page.locator("#limpar")).toBeHidden();
   await expect(page.locator("#imagem_procura")).toHaveValue("");
   await expect(page.locator("#imagem_procura2")).toHaveValue("2");
-  expect(
-    await noEstado(page, (e) => [
-      e.localizacao.geolocation.tracker.getTracking(),
-      e.localizacao.geolocation2.tracker.getTracking(),
-    ]),
-  ).toEqual([false, false]);
+  expect(await rastreios(page)).toEqual([false, false]);
   await expect(page.locator("#ativar")).toHaveClass(/desativar/);
   const aposLimpar = enviados.length;
   await app.correr(35_000);
@@ -361,15 +358,14 @@ test("two quick searches: the answer that arrives last is what the map shows", a
   await base(
     db,
     [
-      { nome: "Tasca Aberta", lonLat: aNorte(AVEIRO, 300), distrito: "AVEIRO", ...ABERTO },
+      { ...TASCA_ABERTA, distrito: "AVEIRO" },
       { nome: "Chapelaria", lonLat: [-8.4907, 40.8977], distrito: "SÃO JOÃO DA MADEIRA", ...ABERTO },
     ],
     ["AVEIRO"],
   );
   await abrirPronto(page, app);
   // All restaurants, then at once a municipality: the second answer comes after the first.
-  await separador(page, app, 4);
-  await page.locator("#todos_restaurantes").click();
+  await verTodos(page, app);
   await esperarMarcadores(page, ["Chapelaria: aberto", "Tasca Aberta: aberto"]);
   await separador(page, app, 3);
   await page.locator("#seleciona_concelhos").selectOption("AVEIRO");
@@ -385,8 +381,7 @@ test("two quick searches: the answer that arrives last is what the map shows", a
     await preso;
     await route.continue();
   });
-  await separador(page, app, 4);
-  await page.locator("#todos_restaurantes").click();
+  await verTodos(page, app);
   await separador(page, app, 3);
   await page.locator("#seleciona_concelhos").selectOption("Selecione o Concelho");
   await esperarMarcadores(page, []);
@@ -409,8 +404,7 @@ test("the popup: name and verdict, moved to a second marker, closed on the empty
   await tocar(page, app, { x: 180, y: 400 });
   await expect(page.locator("#popup-content")).toBeEmpty();
 
-  await separador(page, app, 4);
-  await page.locator("#todos_restaurantes").click();
+  await verTodos(page, app);
   await esperarMarcadores(page, ["Casa do Descanso: fechado", "Tasca <b>Aberta</b>: aberto"]);
   await app.correr(3300);
 
