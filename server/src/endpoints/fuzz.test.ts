@@ -10,8 +10,9 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../db/testing.js";
-import { confirmation, count, type Endpoint, geometry, list, menuWord, route, typed } from "./endpoint.js";
+import type { Endpoint } from "./endpoint.js";
 import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
+import { verificaForma } from "./formas.js";
 import { endpoints } from "./index.js";
 import { valores } from "./valores.js";
 
@@ -124,44 +125,6 @@ function pedido(ep: Endpoint): fc.Arbitrary<Pedido> {
       if (method === "GET" || method === "HEAD" || method === "OPTIONS") return { method, url, headers: {} };
       return { method, url: own === "POST" ? `/php_app/${ep.path}` : url, headers, payload: body };
     });
-}
-
-const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
-
-/** Fails unless `body` is a success or failure form of `ep` (a request that reached it). */
-function verificaForma(ep: Endpoint, body: string): void {
-  const form = ep.answer;
-  if (form === confirmation) {
-    expect(["1", ""]).toContain(body);
-    return;
-  }
-  if (form === count) {
-    expect(body).toMatch(/^(0|[1-9]\d*)$/);
-    return;
-  }
-  if (form === menuWord) {
-    expect(['"tem_ementa"', '"nao_tem_ementa"']).toContain(body);
-    return;
-  }
-  if (form === route && body.startsWith("Query failed: ")) return;
-  const parsed = JSON.parse(body);
-  if (form === geometry || form === typed || form === route) {
-    expect(body.startsWith(COLLECTION_START) && body.endsWith(" ]}")).toBe(true);
-    for (const f of parsed.features) {
-      expect(f.type).toBe("Feature");
-      if (form === geometry) {
-        expect(f.geometry.type).toBe("Point");
-        for (const v of Object.values(f.properties)) expect(typeof v).toBe("string");
-      }
-      if (form === route) expect(f.properties).toEqual({});
-    }
-  } else if (form === list) {
-    expect(Array.isArray(parsed)).toBe(true);
-  } else {
-    const members = Object.values(parsed);
-    expect(members).toHaveLength(1);
-    expect(Array.isArray(members[0])).toBe(true);
-  }
 }
 
 describeEachDatabase("every endpoint, given hostile requests", (db) => {

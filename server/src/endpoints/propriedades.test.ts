@@ -6,8 +6,9 @@ import { beforeAll, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../db/testing.js";
 import { administracao } from "./administracao.js";
 import { detalhe } from "./detalhe.js";
-import { count, type Endpoint, geometry, list, menuWord, typed } from "./endpoint.js";
+import type { Endpoint } from "./endpoint.js";
 import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
+import { verificaForma } from "./formas.js";
 import { listagens } from "./listagens.js";
 import { valores } from "./valores.js";
 
@@ -57,37 +58,6 @@ function pedido(ep: Endpoint): fc.Arbitrary<string> {
 }
 
 const umPedido = fc.constantFrom(...GETS).chain((ep) => pedido(ep).map((url) => ({ ep, url })));
-
-/** Fails unless `body` is one of the forms `ep` answers. */
-function verificaForma(ep: Endpoint, body: string): void {
-  if (ep.answer === count) {
-    expect(body).toMatch(/^(0|[1-9]\d*)$/);
-    return;
-  }
-  if (ep.answer === menuWord) {
-    expect(['"tem_ementa"', '"nao_tem_ementa"']).toContain(body);
-    return;
-  }
-  const parsed = JSON.parse(body);
-  if (ep.answer === geometry || ep.answer === typed) {
-    expect(parsed.type).toBe("FeatureCollection");
-    expect(body.startsWith('{ "type": "FeatureCollection", "features": [ ')).toBe(true);
-    for (const f of parsed.features) {
-      expect(f.type).toBe("Feature");
-      expect(typeof f.properties).toBe("object");
-      if (ep.answer === geometry) {
-        expect(f.geometry.type).toBe("Point");
-        for (const v of Object.values(f.properties)) expect(typeof v).toBe("string");
-      }
-    }
-  } else if (ep.answer === list) {
-    expect(Array.isArray(parsed)).toBe(true);
-  } else {
-    const members = Object.values(parsed);
-    expect(members).toHaveLength(1);
-    expect(Array.isArray(members[0])).toBe(true);
-  }
-}
 
 describeEachDatabase("every reading endpoint, given any query", (db) => {
   let a: FastifyInstance;

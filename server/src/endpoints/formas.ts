@@ -1,0 +1,44 @@
+// The check that an answer is one of the forms its endpoint speaks, for the property and fuzz
+// tests of the endpoints. Used by tests only.
+import { expect } from "vitest";
+import { confirmation, count, type Endpoint, geometry, list, menuWord, route, typed } from "./endpoint.js";
+
+const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
+
+/** Fails unless `body` is a success or failure form of `ep` (a request that reached it). */
+export function verificaForma(ep: Endpoint, body: string): void {
+  const form = ep.answer;
+  if (form === confirmation) {
+    expect(["1", ""]).toContain(body);
+    return;
+  }
+  if (form === count) {
+    expect(body).toMatch(/^(0|[1-9]\d*)$/);
+    return;
+  }
+  if (form === menuWord) {
+    expect(['"tem_ementa"', '"nao_tem_ementa"']).toContain(body);
+    return;
+  }
+  if (form === route && body.startsWith("Query failed: ")) return;
+  const parsed = JSON.parse(body);
+  if (form === geometry || form === typed || form === route) {
+    expect(parsed.type).toBe("FeatureCollection");
+    expect(body.startsWith(COLLECTION_START) && body.endsWith(" ]}")).toBe(true);
+    for (const f of parsed.features) {
+      expect(f.type).toBe("Feature");
+      expect(typeof f.properties).toBe("object");
+      if (form === geometry) {
+        expect(f.geometry.type).toBe("Point");
+        for (const v of Object.values(f.properties)) expect(typeof v).toBe("string");
+      }
+      if (form === route) expect(f.properties).toEqual({});
+    }
+  } else if (form === list) {
+    expect(Array.isArray(parsed)).toBe(true);
+  } else {
+    const members = Object.values(parsed);
+    expect(members).toHaveLength(1);
+    expect(Array.isArray(members[0])).toBe(true);
+  }
+}
