@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app.js";
 import { readSettings } from "./bd/conexao.js";
-import { ConnectionError, type Database, StatementError } from "./db/database.js";
-import { describeEachDatabase, emptyTables } from "./db/testing.js";
+import { type Database, StatementError } from "./db/database.js";
+import { describeEachDatabase, emptyTables, unreachable } from "./db/testing.js";
 import { confirmation, type Endpoint, geometry, typed } from "./endpoints/endpoint.js";
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };
@@ -70,17 +70,8 @@ describeEachDatabase("the HTTP app", (db) => {
 });
 
 describe("the HTTP app without a database", () => {
-  const down: Database = {
-    kind: "postgres",
-    query: async () => {
-      throw new ConnectionError("connection refused");
-    },
-    exec: async () => {},
-    close: async () => {},
-  };
-
   it("gives each form its failure text, status 200 and the CORS header", async () => {
-    const app = await buildApp({ db: down, settings, endpoints: [nomes, escreve] });
+    const app = await buildApp({ db: unreachable, settings, endpoints: [nomes, escreve] });
     const read = await app.inject({ url: "/php_app/nomes_teste.php" });
     expect([read.statusCode, read.body, read.headers["access-control-allow-origin"]]).toEqual([
       200,
@@ -98,7 +89,7 @@ describe("the HTTP app without a database", () => {
   });
 
   it("answers unknown paths and the root sensibly", async () => {
-    const app = await buildApp({ db: down, settings, endpoints: [] });
+    const app = await buildApp({ db: unreachable, settings, endpoints: [] });
     const unknown = await app.inject({ url: "/php_app/nao_existe.php" });
     expect([unknown.statusCode, unknown.body, unknown.headers["access-control-allow-origin"]]).toEqual([
       200,
@@ -112,7 +103,7 @@ describe("the HTTP app without a database", () => {
 
   it("answers a failed statement with the form's empty answer", async () => {
     const failing: Database = {
-      ...down,
+      ...unreachable,
       query: async () => {
         throw new StatementError("invalid byte sequence");
       },

@@ -2,7 +2,7 @@
 // when PGHOST is set (CI always sets it). Each test file gets databases of its own.
 import { afterAll, beforeAll, describe } from "vitest";
 import { type PgSettings, readSettings } from "../bd/conexao.js";
-import type { Database } from "./database.js";
+import { ConnectionError, type Database } from "./database.js";
 import { openPostgres, runOnce } from "./postgres.js";
 import { applySchema } from "./schema.js";
 import { openEmbeddedForTest } from "./template.js";
@@ -71,6 +71,16 @@ export function describeEachDatabase(title: string, body: (db: () => Database) =
     });
   });
 }
+
+/** A database that cannot be reached: every statement fails as a refused connection does. */
+export const unreachable: Database = {
+  kind: "postgres",
+  query: async () => {
+    throw new ConnectionError("connection refused");
+  },
+  exec: async () => {},
+  close: async () => {},
+};
 
 /** Empties every table, so that a scenario starts from its own fixture. */
 export async function emptyTables(db: Database): Promise<void> {

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
-import { ConnectionError, type Database } from "../db/database.js";
-import { describeEachDatabase, emptyTables } from "../db/testing.js";
+import { describeEachDatabase, emptyTables, unreachable } from "../db/testing.js";
 import { EMPTY_COLLECTION } from "../respostas.js";
 import { detalhe } from "./detalhe.js";
 import { AMANHA, app, ementa, features, get, HOJE, ONTEM, post, restaurante, settings } from "./fixture.js";
@@ -207,17 +206,8 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
 });
 
 describe("detail endpoints without a database", () => {
-  const down: Database = {
-    kind: "postgres",
-    query: async () => {
-      throw new ConnectionError("connection refused");
-    },
-    exec: async () => {},
-    close: async () => {},
-  };
-
   it("says the database cannot be reached, in each endpoint's words", async () => {
-    const a = await buildApp({ db: down, settings, endpoints: detalhe });
+    const a = await buildApp({ db: unreachable, settings, endpoints: detalhe });
     expect((await get(a, "descricao.php", { nome: "A" })).body).toBe("Could not connect: connection refused");
     expect((await get(a, "ementa_contagem.php", { nome: "A" })).body).toBe(
       "Could not connect: connection refused",
