@@ -25,6 +25,16 @@ const COM_EMENTA: Record<string, unknown> = {
 
 const SEM_EMENTA = { ...COM_EMENTA, "ementa_contagem.php": "nao_tem_ementa" };
 
+/** What the panel asks, in order, when no menu for today comes back. */
+const SEM_EMENTA_PEDIDOS = [
+  "ementa_contagem.php",
+  "descricao.php",
+  "descricao.php",
+  "show_imagens_restaurantes.php",
+  "show_imagens_restaurantes_perfil.php",
+  "media.php",
+];
+
 interface Envio {
   ficheiro: string;
   corpo: string;
@@ -155,14 +165,7 @@ describe("opening sequence", () => {
   it("without a menu asks six things and offers the menu request", async () => {
     const f = portas(SEM_EMENTA);
     await f.abrir("Tasca", "todos");
-    expect(f.ficheiros()).toEqual([
-      "ementa_contagem.php",
-      "descricao.php",
-      "descricao.php",
-      "show_imagens_restaurantes.php",
-      "show_imagens_restaurantes_perfil.php",
-      "media.php",
-    ]);
+    expect(f.ficheiros()).toEqual(SEM_EMENTA_PEDIDOS);
     expect(f.log.slice(2, 6)).toEqual([
       'esconder("fazer_reserva")',
       'esconder("pedidos")',
@@ -174,14 +177,7 @@ describe("opening sequence", () => {
   it("goes on past failed requests, changing nothing for them", async () => {
     const f = portas({ "descricao.php": "Could not connect: " });
     await f.abrir();
-    expect(f.ficheiros()).toEqual([
-      "ementa_contagem.php",
-      "descricao.php",
-      "descricao.php",
-      "show_imagens_restaurantes.php",
-      "show_imagens_restaurantes_perfil.php",
-      "media.php",
-    ]);
+    expect(f.ficheiros()).toEqual(SEM_EMENTA_PEDIDOS);
     expect(f.log).toEqual(["limparPainel", "mostrarPainel"]);
     f.detalhe.reservarTelefone();
     expect(f.log).not.toContainEqual(expect.stringMatching(/^ligar/));
