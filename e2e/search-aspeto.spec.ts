@@ -27,6 +27,15 @@ async function popupNoEcra(page: Page): Promise<void> {
 
 const ao = (dx: number, dy: number): [number, number] => [AVEIRO[0] + dx, AVEIRO[1] + dy];
 
+/** The scene's five restaurants with their verdicts: every restaurant, and every one in Aveiro. */
+const TODOS_OS_MARCADORES = [
+  "Adega Típica: fechado",
+  "Cantinho do Avô: aberto",
+  "Marisqueira da Ria: aberto",
+  "O Bacalhoeiro: aberto",
+  "Tasca do Zé: fechado",
+];
+
 test("results with the popup open, suggestions and an outline at 360 × 740", async ({
   page,
   app,
@@ -74,13 +83,7 @@ test("results with the popup open, suggestions and an outline at 360 × 740", as
     )
     .toBe(5);
   await app.correr(3300);
-  await esperarMarcadores(page, [
-    "Adega Típica: fechado",
-    "Cantinho do Avô: aberto",
-    "Marisqueira da Ria: aberto",
-    "O Bacalhoeiro: aberto",
-    "Tasca do Zé: fechado",
-  ]);
+  await esperarMarcadores(page, TODOS_OS_MARCADORES);
   await tocarMarcador(page, app, "O Bacalhoeiro");
   await expect(page.locator("#popup .restaurante_aberto")).toBeVisible();
   await app.correr(400);
@@ -105,13 +108,7 @@ test("results with the popup open, suggestions and an outline at 360 × 740", as
   // A municipality: its outline, and a closed restaurant's popup.
   await separador(page, app, 3);
   await page.locator("#seleciona_concelhos").selectOption("AVEIRO");
-  await esperarMarcadores(page, [
-    "Adega Típica: fechado",
-    "Cantinho do Avô: aberto",
-    "Marisqueira da Ria: aberto",
-    "O Bacalhoeiro: aberto",
-    "Tasca do Zé: fechado",
-  ]);
+  await esperarMarcadores(page, TODOS_OS_MARCADORES);
   await app.correr(3300);
   await captura(page, info, "pesquisa-4-concelho-contorno");
   // The diner zooms in on the town, where the markers stand apart.
