@@ -3,17 +3,15 @@
 // that nothing is kept), plus where its time goes, step by step, in this process.
 //   npx tsx --max-semi-space-size=64 bench/miss.ts   (the flag as the server has it, for the steps;
 //   BENCH_SIZES=5000 by default; PGHOST etc. as for the bench)
-import { fork } from "node:child_process";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
 import { etagOf } from "../server/src/cache/answer-cache.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { endpoints } from "../server/src/endpoints/index.js";
-import { serverExecArgv } from "../server/src/heap.js";
 import { dropDatabase, makeDatabase } from "./data.js";
 import { percentile, timed } from "./load.js";
-import { type Command, LISTING, type Message } from "./protocol.js";
+import { forkServer, LISTING } from "./protocol.js";
 
 const SIZES = (process.env.BENCH_SIZES ?? "5000").split(",").map(Number);
 const TTL_MS = 1000;
@@ -29,39 +27,17 @@ const listing = endpoints.find((e) => e.path === LISTING);
 if (!listing) throw new Error(`no endpoint ${LISTING}`);
 
 async function startServer(s: PgSettings) {
-  const child = fork(new URL("./server.ts", import.meta.url).pathname, [], {
-    env: {
-      ...env,
-      PGDATABASE: s.database,
-      PGDATABASE_CONCELHOS: s.database,
-      TALHERIM_CLIENT_DIR: "/nonexistent",
-      BENCH_DB: "pool",
-      TALHERIM_CACHE_MS: String(TTL_MS),
-      PGHOST_REPLICA: "",
-      TALHERIM_WORKERS: "1",
-    },
-    execArgv: serverExecArgv(["--import", "tsx"]),
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  const srv = await forkServer({
+    ...env,
+    PGDATABASE: s.database,
+    PGDATABASE_CONCELHOS: s.database,
+    TALHERIM_CLIENT_DIR: "/nonexistent",
+    BENCH_DB: "pool",
+    TALHERIM_CACHE_MS: String(TTL_MS),
+    PGHOST_REPLICA: "",
+    TALHERIM_WORKERS: "1",
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("message", (m: Message) =>
-      m.type === "ready" ? resolve(m.port) : reject(new Error("no port")),
-    );
-    child.once("exit", (code) => reject(new Error(`benchmark server ended (${code})`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}/php_app/${LISTING}`,
-    ask: (cmd: Command) =>
-      new Promise<Message>((resolve) => {
-        child.once("message", resolve);
-        child.send(cmd);
-      }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once("exit", () => resolve());
-        child.disconnect();
-      }),
-  };
+  return { ...srv, url: `${srv.url}/php_app/${LISTING}` };
 }
 
 const fmt = (xs: number[]) =>

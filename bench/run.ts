@@ -11,7 +11,7 @@
 // PostGIS at PGHOST (default 127.0.0.1; PGUSER, PGPASSWORD) and makes and drops its own
 // databases there. BENCH_SECONDS sets each measurement's length (default 3), BENCH_SIZES the
 // sizes (default 1000,5000,20000).
-import { execFile, fork, spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -24,7 +24,7 @@ import { serverExecArgv } from "../server/src/heap.js";
 import { dropDatabase, FIRST_NAME, makeDatabase } from "./data.js";
 import { type Load, load, percentile, timed } from "./load.js";
 import { type PhoneResult, phone } from "./phone.js";
-import { CONSTANT, type Command, LISTING, type Message } from "./protocol.js";
+import { type BenchServer, CONSTANT, forkServer, LISTING } from "./protocol.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? "1000,5000,20000").split(",").map(Number);
@@ -58,38 +58,8 @@ function serverEnv(s: PgSettings, extra: Record<string, string>): NodeJS.Process
   return e;
 }
 
-interface Server {
-  url: string;
-  ask(cmd: Command): Promise<Message>;
-  stop(): Promise<void>;
-}
-
-async function startServer(s: PgSettings, extra: Record<string, string>): Promise<Server> {
-  const child = fork(new URL("./server.ts", import.meta.url).pathname, [], {
-    env: serverEnv(s, extra),
-    // The young generation sized as `npm run serve` sizes it.
-    execArgv: serverExecArgv(["--import", "tsx"]),
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("message", (m: Message) =>
-      m.type === "ready" ? resolve(m.port) : reject(new Error("no port")),
-    );
-    child.once("exit", (code) => reject(new Error(`benchmark server ended (${code})`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    ask: (cmd) =>
-      new Promise((resolve) => {
-        child.once("message", resolve);
-        child.send(cmd);
-      }),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once("exit", () => resolve());
-        child.disconnect();
-      }),
-  };
+async function startServer(s: PgSettings, extra: Record<string, string>): Promise<BenchServer> {
+  return forkServer(serverEnv(s, extra));
 }
 
 async function freePort(): Promise<number> {
