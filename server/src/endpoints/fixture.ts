@@ -105,6 +105,31 @@ export async function ementa(db: Database, e: Ementa): Promise<void> {
   );
 }
 
+/**
+ * A restaurant for each name, 1.5 km apart on a line from CENTRO, each with today's menu: the
+ * names come back as districts (`passoDistrito` names on) and soups (the next name), so that one
+ * text stands in several columns.
+ */
+export async function restaurantesDosNomes(
+  db: Database,
+  nomes: readonly string[],
+  passoDistrito: number,
+): Promise<void> {
+  for (const [i, nome] of nomes.entries()) {
+    await restaurante(db, {
+      nome,
+      distrito: nomes[(i + passoDistrito) % nomes.length],
+      metros: i * 1500,
+      azimute: 40,
+    });
+    await ementa(db, {
+      nome_restaurante: nome,
+      sopa: nomes[(i + 1) % nomes.length],
+      preco_diaria: `${i + 6}`,
+    });
+  }
+}
+
 /** A GET under the API prefix; `query` values are percent-encoded here. */
 export async function get(
   a: FastifyInstance,

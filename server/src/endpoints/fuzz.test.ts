@@ -11,7 +11,7 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../db/testing.js";
 import type { Endpoint } from "./endpoint.js";
-import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
+import { app, CENTRO, HOJE, restaurantesDosNomes } from "./fixture.js";
 import { verificaForma } from "./formas.js";
 import { endpoints } from "./index.js";
 import { valores } from "./valores.js";
@@ -132,19 +132,7 @@ describeEachDatabase("every endpoint, given hostile requests", (db) => {
   beforeAll(async () => {
     await emptyTables(db());
     await db().exec("TRUNCATE roads, roads_vertex;");
-    for (const [i, nome] of NOMES.entries()) {
-      await restaurante(db(), {
-        nome,
-        distrito: NOMES[(i + 2) % NOMES.length],
-        metros: i * 1500,
-        azimute: 40,
-      });
-      await ementa(db(), {
-        nome_restaurante: nome,
-        sopa: NOMES[(i + 1) % NOMES.length],
-        preco_diaria: `${i + 6}`,
-      });
-    }
+    await restaurantesDosNomes(db(), NOMES, 2);
     await db().exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro'), ('Ílhavo');", "concelhos");
     // A road of two junctions near the fixtures, so that routes and connectors have a network.
     await db().query(

@@ -7,7 +7,7 @@ import { describeEachDatabase, emptyTables } from "../db/testing.js";
 import { administracao } from "./administracao.js";
 import { detalhe } from "./detalhe.js";
 import type { Endpoint } from "./endpoint.js";
-import { app, CENTRO, ementa, HOJE, restaurante } from "./fixture.js";
+import { app, CENTRO, HOJE, restaurantesDosNomes } from "./fixture.js";
 import { verificaForma } from "./formas.js";
 import { listagens } from "./listagens.js";
 import { valores } from "./valores.js";
@@ -63,19 +63,7 @@ describeEachDatabase("every reading endpoint, given any query", (db) => {
   let a: FastifyInstance;
   beforeAll(async () => {
     await emptyTables(db());
-    for (const [i, nome] of NOMES.entries()) {
-      await restaurante(db(), {
-        nome,
-        distrito: NOMES[(i + 3) % NOMES.length],
-        metros: i * 1500,
-        azimute: 40,
-      });
-      await ementa(db(), {
-        nome_restaurante: nome,
-        sopa: NOMES[(i + 1) % NOMES.length],
-        preco_diaria: `${i + 6}`,
-      });
-    }
+    await restaurantesDosNomes(db(), NOMES, 3);
     await db().query("INSERT INTO avalia (nome_restaurante, avaliacao) VALUES ($1::text, 4), ($1::text, 5)", [
       NOMES[0],
     ]);
