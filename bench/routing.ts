@@ -13,6 +13,7 @@
 import { buildApp } from "../server/src/app.js";
 import { readSettings } from "../server/src/bd/conexao.js";
 import type { Database } from "../server/src/db/database.js";
+import { gerador } from "../server/src/db/demo-dados.js";
 import { loadRoadNetwork } from "../server/src/db/demo-roads.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres, runOnce } from "../server/src/db/postgres.js";
@@ -25,18 +26,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const WARM_UP = 3;
 // 2 × 159 × 158 = 50,244 edges in one grid of streets 0.003° apart (about 50 km across).
 const GRID = { towns: [{ nome: "bench", lon: -8.55, lat: 40.75 }], size: 159, spacing: 0.003, links: [] };
-
-/** A small seeded generator, so that every run routes between the same pairs. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -117,7 +106,8 @@ async function main(): Promise<void> {
     const vertices = await db.query<{ x: number; y: number }>(
       "SELECT ST_X(geom) AS x, ST_Y(geom) AS y FROM roads_vertex ORDER BY id",
     );
-    const random = mulberry32(20_240_601);
+    // Seeded, so that every run routes between the same pairs.
+    const random = gerador(20_240_601);
     const pick = () => vertices[Math.floor(random() * vertices.length)] as { x: number; y: number };
     const pairs = Array.from({ length: ROUTES + WARM_UP }, () => {
       const [a, b] = [pick(), pick()];
