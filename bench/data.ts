@@ -6,6 +6,18 @@ import type { PgSettings } from "../server/src/bd/conexao.js";
 import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 
+/**
+ * This process's environment with PGHOST 127.0.0.1 unless set; the benchmark makes and drops
+ * databases, so it refuses a PostgreSQL on any other machine.
+ */
+export function localEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, PGHOST: process.env.PGHOST || "127.0.0.1" };
+  if (!["127.0.0.1", "localhost", "::1"].includes(env.PGHOST ?? "")) {
+    throw new Error(`the benchmark runs against a PostgreSQL on 127.0.0.1 only, not ${env.PGHOST}`);
+  }
+  return env;
+}
+
 export const dbName = (n: number) => `talherim_bench_${n}`;
 /** The name FILL gives row 1. */
 export const FIRST_NAME = "Adega Dom Pedro 1";

@@ -9,7 +9,7 @@ import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
 import { etagOf } from "../server/src/cache/answer-cache.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { endpoints } from "../server/src/endpoints/index.js";
-import { dropDatabase, makeDatabase } from "./data.js";
+import { dropDatabase, localEnv, makeDatabase } from "./data.js";
 import { percentile, timed } from "./load.js";
 import { forkServer, LISTING } from "./protocol.js";
 
@@ -18,10 +18,7 @@ const TTL_MS = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const gzip = promisify(zlib.gzip);
 
-const env: NodeJS.ProcessEnv = { ...process.env, PGHOST: process.env.PGHOST || "127.0.0.1" };
-if (!["127.0.0.1", "localhost", "::1"].includes(env.PGHOST ?? "")) {
-  throw new Error(`the benchmark runs against a PostgreSQL on 127.0.0.1 only, not ${env.PGHOST}`);
-}
+const env = localEnv();
 const base = readSettings(env).pg as PgSettings;
 const listing = endpoints.find((e) => e.path === LISTING);
 if (!listing) throw new Error(`no endpoint ${LISTING}`);

@@ -21,7 +21,7 @@ import { gzipSync } from "node:zlib";
 import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
 import { endpoints } from "../server/src/endpoints/index.js";
 import { serverExecArgv } from "../server/src/heap.js";
-import { dropDatabase, FIRST_NAME, makeDatabase } from "./data.js";
+import { dropDatabase, FIRST_NAME, localEnv, makeDatabase } from "./data.js";
 import { type Load, load, percentile, timed } from "./load.js";
 import { type PhoneResult, phone } from "./phone.js";
 import { type BenchServer, CONSTANT, forkServer, LISTING } from "./protocol.js";
@@ -36,10 +36,7 @@ const MISSES_UNCHANGED = 10;
 const DETAIL = "descricao.php";
 const run = promisify(execFile);
 
-const env: NodeJS.ProcessEnv = { ...process.env, PGHOST: process.env.PGHOST || "127.0.0.1" };
-if (!["127.0.0.1", "localhost", "::1"].includes(env.PGHOST ?? "")) {
-  throw new Error(`the benchmark runs against a PostgreSQL on 127.0.0.1 only, not ${env.PGHOST}`);
-}
+const env = localEnv();
 const base = readSettings(env).pg as PgSettings;
 const listing = endpoints.find((e) => e.path === LISTING);
 if (!listing) throw new Error(`no endpoint ${LISTING}`);
