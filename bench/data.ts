@@ -2,7 +2,7 @@
 // names, towns and hours vary as real ones do (so that the answers compress as real ones do),
 // spread over mainland Portugal. The same rows every run: values come from hashes of the row
 // number, not from the server's random generator.
-import type { PgSettings } from "../server/src/bd/conexao.js";
+import type { PgSettings } from "../server/src/db/conexao.js";
 import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 

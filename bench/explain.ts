@@ -8,14 +8,14 @@
 //
 // It judges only which indexes the plans use, never how long they take; it exits with 1 when
 // a plan misses its index.
-import { readSettings } from "../server/src/bd/conexao.js";
+import { readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 import type { Endpoint } from "../server/src/endpoints/endpoint.js";
 import { endpoints } from "../server/src/endpoints/index.js";
-import { hoje } from "../server/src/hoje.js";
+import { hoje } from "../server/src/today.js";
 
 const RESTAURANTES = 20_000;
 const CONCELHOS = 278;

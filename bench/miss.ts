@@ -5,8 +5,8 @@
 //   BENCH_SIZES=5000 by default; PGHOST etc. as for the bench)
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
 import { etagOf } from "../server/src/cache/answer-cache.js";
+import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { endpoints } from "../server/src/endpoints/index.js";
 import { dropDatabase, localEnv, makeDatabase } from "./data.js";

@@ -11,15 +11,15 @@
 // Bounded: at most BENCH_ROUTES routes (default 100) and BENCH_SECONDS seconds (default 60)
 // per search, after a few unmeasured warm-up routes.
 import { buildApp } from "../server/src/app.js";
-import { readSettings } from "../server/src/bd/conexao.js";
+import { readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
-import { gerador } from "../server/src/db/demo-dados.js";
-import { loadRoadNetwork } from "../server/src/db/demo-roads.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema, sqlFile } from "../server/src/db/schema.js";
-import { rotas } from "../server/src/endpoints/rotas.js";
-import { EMPTY_COLLECTION } from "../server/src/respostas.js";
+import { gerador } from "../server/src/demo/data.js";
+import { loadRoadNetwork } from "../server/src/demo/roads.js";
+import { rotas } from "../server/src/endpoints/routing.js";
+import { EMPTY_COLLECTION } from "../server/src/responses.js";
 
 const ROUTES = Number(process.env.BENCH_ROUTES ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);

@@ -18,7 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
-import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
+import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import { endpoints } from "../server/src/endpoints/index.js";
 import { serverExecArgv } from "../server/src/heap.js";
 import { dropDatabase, FIRST_NAME, localEnv, makeDatabase } from "./data.js";

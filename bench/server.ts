@@ -8,8 +8,8 @@
 import { gzipSync } from "node:zlib";
 import pg from "pg";
 import { buildApp } from "../server/src/app.js";
-import { type PgSettings, readSettings } from "../server/src/bd/conexao.js";
 import { AnswerCache } from "../server/src/cache/answer-cache.js";
+import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import { ConnectionError, type Database, messageOf, StatementError } from "../server/src/db/database.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { endpoints } from "../server/src/endpoints/index.js";

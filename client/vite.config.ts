@@ -35,7 +35,9 @@ function copiarPastas(pastas: readonly string[]): Plugin {
   };
 }
 
-export default defineConfig({
+// `--mode journeys` is the build the browser journeys run (it exposes the page's state to them); it
+// goes into its own folder so that dist/client never holds it.
+export default defineConfig(({ mode }) => ({
   root: raiz,
   // Relative addresses, so the same build runs from the server's "/" and inside the app container.
   base: "./",
@@ -43,7 +45,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [copiarPastas(["imagens", "concelhos"])],
   build: {
-    outDir: resolve(raiz, "../dist/client"),
+    outDir: resolve(raiz, mode === "journeys" ? "../dist/journeys" : "../dist/client"),
     emptyOutDir: true,
     // Pictures stay files (the page is read by the phone from its own storage anyway).
     assetsInlineLimit: 0,
@@ -56,4 +58,4 @@ export default defineConfig({
     },
   },
   server: { port: 8181, proxy: { "/php_app/": "http://127.0.0.1:8080" } },
-});
+}));

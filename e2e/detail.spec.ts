@@ -19,9 +19,9 @@ import {
   todos,
   vazia,
   verRestaurante,
-} from "./detail-apoio.js";
+} from "./detail-helpers.js";
 import { type App, expect, test } from "./fixtures.js";
-import { aNorte } from "./search-apoio.js";
+import { aNorte } from "./search-helpers.js";
 
 const TASCA = "Tasca do Zé & Filhos";
 

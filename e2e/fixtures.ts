@@ -1,6 +1,6 @@
 // Shared fixtures of the browser journeys (see e2e/README.md):
 // - `servidor` (one per worker): a fresh embedded database and the real HTTP app serving the built
-//   client on 127.0.0.1, port chosen by the system; `baseURL` and `db` come from it;
+//   journeys' build of the client (npm run build:journeys) on 127.0.0.1, port chosen by the system; `baseURL` and `db` come from it;
 // - every context answers map tiles with a drawn picture and refuses any other address off this
 //   machine, so nothing leaves it;
 // - `app`: helpers to open the main page under a paused fake clock and to look at the map;
@@ -12,9 +12,9 @@ import { inflateSync } from "node:zlib";
 import { test as base, expect, type Page, type TestInfo } from "@playwright/test";
 import { Resvg } from "@resvg/resvg-js";
 import { buildApp } from "../server/src/app.js";
-import { readSettings } from "../server/src/bd/conexao.js";
+import { readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
-import { openEmbeddedForTest } from "../server/src/db/template.js";
+import { openEmbeddedForTest } from "../server/test/embedded-template.js";
 
 export { expect };
 
@@ -124,7 +124,7 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
       const db = await openEmbeddedForTest();
-      const app = await buildApp({ db, settings: { ...readSettings({}), clientDir: "dist/client" } });
+      const app = await buildApp({ db, settings: { ...readSettings({}), clientDir: "dist/journeys" } });
       await app.listen({ host: "127.0.0.1", port: 0 });
       const endereco = app.server.address();
       if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");
@@ -156,10 +156,6 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
         }
       },
     );
-    // Lets a journey reach the page's state (the page exposes it only when asked to, before loading).
-    await context.addInitScript(() => {
-      (window as { __talherimTeste?: boolean }).__talherimTeste = true;
-    });
     await use(context);
   },
 

@@ -19,7 +19,7 @@ import {
   separador,
   tocar,
   tocarMarcador,
-} from "./search-apoio.js";
+} from "./search-helpers.js";
 
 // Open at 13:00 on a Tuesday; closed in the evening; closed on its rest day (Tuesday).
 const ABERTO = { hora_abertura: "12:00", hora_fecho: "15:00" };

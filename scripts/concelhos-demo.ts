@@ -14,7 +14,7 @@ import type { Feature } from "geojson";
 import polygonClipping, { type MultiPolygon, type Pair, type Polygon } from "polygon-clipping";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
-import { DEMO_CONCELHOS, demoRestaurantes } from "../server/src/db/demo-dados.js";
+import { DEMO_CONCELHOS, demoRestaurantes } from "../server/src/demo/data.js";
 import { toMercator, writeOutlines } from "./concelhos.js";
 
 /** How far from its seat a municipality may reach. */

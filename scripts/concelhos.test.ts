@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import type { FeatureCollection, MultiPolygon, Polygon, Position } from "geojson";
 import { fromLonLat } from "ol/proj.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_CONCELHOS, DEMO_MUNICIPIOS, demoRestaurantes } from "../server/src/db/demo-dados.js";
+import { DEMO_CONCELHOS, DEMO_MUNICIPIOS, demoRestaurantes } from "../server/src/demo/data.js";
 import { ConcelhosError, importConcelhos, parseArgs, toMercator } from "./concelhos.js";
 import { contornosAproximados } from "./concelhos-demo.js";
 

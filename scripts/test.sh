@@ -11,7 +11,7 @@ npx tsc --noEmit || status=1
 
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json" || status=1
 
-if npm run --silent build; then
+if npm run --silent build && npm run --silent build:journeys; then
   PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=list,json || status=1
 else
   status=1

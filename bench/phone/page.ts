@@ -4,9 +4,9 @@
 import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import type Style from "ol/style/Style.js";
-import { criarEstilos } from "../../client/src/map/estilos.js";
-import { adicionarRestaurantes, criarMapa, montarMapa } from "../../client/src/map/mapa.js";
-import { type Relogio, tick } from "../../client/src/map/relogio.js";
+import { type Relogio, tick } from "../../client/src/map/clock.js";
+import { adicionarRestaurantes, criarMapa, montarMapa } from "../../client/src/map/layers.js";
+import { criarEstilos } from "../../client/src/map/styles.js";
 
 const estilos = criarEstilos();
 const relogio: Relogio = { hora_atual: "", diaAtual: "" };

@@ -2,7 +2,7 @@
 // then either the body expected for the request (read once before the run, on a healthy
 // database), or one of the endpoint's failure forms. Anything else is wrong, and counted so.
 import { confirmation, type Endpoint, route } from "../../server/src/endpoints/endpoint.js";
-import { falha } from "../../server/src/respostas.js";
+import { falha } from "../../server/src/responses.js";
 
 export type Verdict = "ok" | "failure" | "wrong";
 

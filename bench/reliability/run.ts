@@ -14,11 +14,11 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { type PgSettings, readSettings } from "../../server/src/bd/conexao.js";
-import { loadDemoInto } from "../../server/src/db/demo.js";
+import { type PgSettings, readSettings } from "../../server/src/db/conexao.js";
 import { openPostgres } from "../../server/src/db/postgres.js";
 import { applySchema } from "../../server/src/db/schema.js";
-import { hoje } from "../../server/src/hoje.js";
+import { loadDemoInto } from "../../server/src/demo/load.js";
+import { hoje } from "../../server/src/today.js";
 import { expectedBodies } from "./client.js";
 import { type Cluster, makeCluster } from "./cluster.js";
 import {

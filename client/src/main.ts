@@ -3,19 +3,20 @@
 // list loads. The entry picture covers the screen meanwhile.
 
 import "ol/ol.css";
-import { detalhe, pesquisa } from "./encaixes.js";
-import { criarEstado, type Estado } from "./estado.js";
-import { ligarAtivar } from "./map/ativar.js";
-import { ligarLocalizacao } from "./map/localizacao.js";
-import { adicionarRestaurantes, montarMapa } from "./map/mapa.js";
-import { iniciarRelogio } from "./map/relogio.js";
+import { closeDetail, detalhe, openDetail } from "./detail/index.js";
+import { iniciarRelogio } from "./map/clock.js";
+import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
+import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
 import { $, esconder } from "./platform/dom.js";
-import { fila } from "./platform/fila.js";
-import { ligarInformacao, ligarRecarregar } from "./shell/botoes.js";
-import { iniciarEntrada } from "./shell/entrada.js";
+import { fila } from "./platform/queue.js";
+import { createSearch } from "./search/index.js";
+import { premirVoltar } from "./shell/back-button.js";
+import { ligarInformacao, ligarRecarregar } from "./shell/buttons.js";
+import { iniciarEntrada } from "./shell/entry.js";
 import { ligarBotaoMenu, ligarFecharMenuNoMapa, ligarFormularios, ligarSeparadores } from "./shell/menu.js";
-import { premirVoltar } from "./shell/voltar.js";
+import { ligarAtivar } from "./shell/position-toggle.js";
+import { criarEstado, type Estado } from "./state.js";
 
 /** What of the reservation form starts hidden besides what the style sheet hides. */
 const RESERVA_ESCONDIDA_NO_INICIO = [
@@ -40,22 +41,25 @@ const RESERVA_ESCONDIDA_NO_INICIO = [
   "nova_sopa2",
 ] as const;
 
+// The search opens and closes the restaurant's page through these; binding happens at the steps below.
+const pesquisa = createSearch({ open: openDetail, close: closeDetail });
+
 async function arranque(): Promise<Estado> {
   // 1. The shared state, with its defaults.
   const estado = criarEstado($("popup"));
-  expostoParaTestes(estado);
+  exposeForJourneys(estado);
   // 2. The clock: once now, then every 60 s.
   iniciarRelogio(estado, fila);
   // 3. The reservation form's hidden parts.
   for (const id of RESERVA_ESCONDIDA_NO_INICIO) esconder($(id));
   // 4. The buttons, in this order.
   ligarInformacao();
-  detalhe.ligarReserva(estado);
+  detalhe.ligarReserva();
   ligarRecarregar();
-  detalhe.ligarFechar(estado);
+  detalhe.ligarFechar();
   ligarSeparadores();
   ligarFormularios();
-  detalhe.ligarMaisPratos(estado);
+  detalhe.ligarMaisPratos();
   ligarBotaoMenu(estado);
   // 5. The entry picture's timer.
   iniciarEntrada($("iniciar"));
@@ -75,29 +79,29 @@ async function arranque(): Promise<Estado> {
   pesquisa.ligarTodosEConcelhos(estado);
   await pesquisa.carregarVocabulario(estado);
   pesquisa.ligarProcurar(estado);
-  detalhe.ligarEnvioEAvaliacao(estado);
+  detalhe.ligarEnvioEAvaliacao();
   pesquisa.ligarMostrarLimpar(estado);
-  detalhe.ligarDicas(estado);
+  detalhe.ligarDicas();
   pesquisa.ligarRefrescamentos(estado);
 
   // The back button gets its rule once the container is ready; nothing above waits for that.
   quandoPronto(() =>
-    ouvirVoltar(() => premirVoltar(estado, { fecharPainel: () => detalhe.fecharPainel(estado), sair })),
+    ouvirVoltar(() => premirVoltar(estado, { fecharPainel: () => detalhe.fecharPainel(), sair })),
   );
   return estado;
 }
 
 /**
- * Browser tests set `__talherimTeste` before the page loads to reach the state (to place a restaurant
- * or read the view); in the app nobody does, and nothing is exposed.
+ * The browser journeys' build (`vite build --mode journeys`, into dist/journeys) lets them reach the
+ * state and the queue. In every other build the condition is a constant false that Vite writes in,
+ * and the bundler drops the whole branch: the app itself exposes nothing.
  */
-function expostoParaTestes(estado: Estado): void {
-  const w = window as { __talherimTeste?: boolean; talherim?: unknown };
-  if (w.__talherimTeste === true) w.talherim = { estado, fila };
+function exposeForJourneys(estado: Estado): void {
+  if (import.meta.env.MODE === "journeys") (window as { talherim?: unknown }).talherim = { estado, fila };
 }
 
 // The municipality list loads in the same task, right after the routine: nothing comes between.
 fila.enfileirar(async () => {
-  const estado = await arranque();
-  await pesquisa.carregarConcelhos(estado);
+  await arranque();
+  await pesquisa.carregarConcelhos();
 });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { describeEachDatabase, emptyTables, unreachable } from "../test/databases.js";
 import { buildApp } from "./app.js";
-import { readSettings } from "./bd/conexao.js";
+import { readSettings } from "./db/conexao.js";
 import { type Database, StatementError } from "./db/database.js";
-import { describeEachDatabase, emptyTables, unreachable } from "./db/testing.js";
 import { confirmation, type Endpoint, geometry, typed } from "./endpoints/endpoint.js";
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };

@@ -7,7 +7,7 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT, buildApp, CONNECTION_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "./app.js";
-import { readSettings } from "./bd/conexao.js";
+import { readSettings } from "./db/conexao.js";
 import type { Database } from "./db/database.js";
 import { endpoints } from "./endpoints/index.js";
 

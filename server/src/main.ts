@@ -1,13 +1,13 @@
 import { buildApp } from "./app.js";
-import { readSettings } from "./bd/conexao.js";
 import { AnswerCache } from "./cache/answer-cache.js";
 import { startCluster } from "./cluster.js";
+import { readSettings } from "./db/conexao.js";
 import { ConnectionError, messageOf } from "./db/database.js";
-import { prepareDemo } from "./db/demo.js";
 import { openDatabase, openSchemaDatabase } from "./db/open.js";
 import { openPostgres } from "./db/postgres.js";
 import { applySchema } from "./db/schema.js";
-import { hoje } from "./hoje.js";
+import { prepareDemo } from "./demo/load.js";
+import { hoje } from "./today.js";
 
 const settings = readSettings();
 // With several server processes this one only starts and watches them.

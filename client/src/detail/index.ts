@@ -2,19 +2,18 @@
 // binds each control at its own step (the `ligar…` functions below); the selection popup opens the
 // panel with `openDetail`, and the back button and the clear button close it with `closeDetail`.
 
-import type { ModuloDetalhe } from "../encaixes.js";
 import { entregarAoTelefone } from "../platform/container.js";
-import { alerta, mensagem } from "../platform/dialogos.js";
+import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
-import { fila } from "../platform/fila.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
-import { idsCurso } from "./campos.js";
-import { criarDetalhe, type Detalhe, type Selecionado } from "./detalhe.js";
-import type { ModoPesquisa } from "./tipos.js";
-import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./vista.js";
+import { fila } from "../platform/queue.js";
+import { idsCurso } from "./fields.js";
+import { criarDetalhe, type Detalhe, type Selecionado } from "./panel.js";
+import type { ModoPesquisa } from "./types.js";
+import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./view.js";
 
-export type { Selecionado } from "./detalhe.js";
-export type { ModoPesquisa } from "./tipos.js";
+export type { Selecionado } from "./panel.js";
+export type { ModoPesquisa } from "./types.js";
 
 let criado: Detalhe | undefined;
 
@@ -97,21 +96,26 @@ function ligarRestoDoPainel(): void {
   });
 }
 
-export const detalhe: ModuloDetalhe = {
-  ligarReserva() {
+/** The panel's bindings, one function per step of the start-up routine that calls them. */
+export const detalhe = {
+  /** The dish lists' changes, the reservation's open and cancel buttons (step 4, in that order). */
+  ligarReserva(): void {
     ligarEscolhaPratos();
     fila.ligar($("fazer_reserva"), "click", () => painel().fazerReserva());
     fila.ligar($("cancela_reserva"), "click", () => painel().cancelarReserva());
   },
-  ligarFechar() {
+  /** The panel's close button (step 4). */
+  ligarFechar(): void {
     fila.ligar($("fechar"), "click", () => closeDetail());
   },
-  ligarMaisPratos() {
+  /** The "add another dish" buttons (step 4). */
+  ligarMaisPratos(): void {
     for (const curso of ["peixe", "carne", "sobremesa", "sopa"] as const) {
       fila.ligar($(idsCurso(curso).mais), "click", () => painel().maisPrato(curso));
     }
   },
-  ligarEnvioEAvaliacao() {
+  /** The reservation's send button, the star choices and the rating's send button (step 15). */
+  ligarEnvioEAvaliacao(): void {
     fila.ligar($("adiciona_reserva"), "click", () => painel().enviarReserva());
     // Enter in a field would submit the form and reload the page.
     $("form_pedido_prato").addEventListener("submit", (e) => e.preventDefault());
@@ -119,11 +123,13 @@ export const detalhe: ModuloDetalhe = {
     // The star choices are radios: the page keeps the chosen one, read when the rating is sent.
     fila.ligar($("avaliar"), "click", () => painel().avaliar());
   },
-  ligarDicas() {
+  /** The fact icons' tooltips (step 17). */
+  ligarDicas(): void {
     FACTOS.forEach((f, i) => {
       fila.ligar($(f.icone), "click", () => painel().tocarDica(i));
     });
     ligarRestoDoPainel();
   },
-  fecharPainel: () => closeDetail(),
+  /** Closes the panel as its close button does (also the back button's first press, the clear button). */
+  fecharPainel: (): void => closeDetail(),
 };

@@ -9,8 +9,8 @@
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { alertaAberto } from "./dialogos.js";
-import { fila } from "./fila.js";
+import { alertaAberto } from "./dialogs.js";
+import { fila } from "./queue.js";
 
 const NA_APP = Capacitor.isNativePlatform();
 

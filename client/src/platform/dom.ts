@@ -3,7 +3,7 @@
 // fully shown) is a timer of the queue, so it keeps its place among the page's other events and
 // follows a test's fake clock; the opacity animation itself is only what the eye sees.
 
-import { fila } from "./fila.js";
+import { fila } from "./queue.js";
 
 /** The element with this id; main.html has every one, so a missing id is a fault of the page. */
 export function $(id: string): HTMLElement {

@@ -5,7 +5,7 @@
 // the caller gets `{ ok: false }` and leaves its area as it was.
 
 import { API_BASE_URL } from "../settings.js";
-import { fila } from "./fila.js";
+import { fila } from "./queue.js";
 
 export type Resposta =
   { readonly ok: true; readonly status: number; readonly texto: string } | { readonly ok: false };

@@ -1,34 +1,36 @@
 // The searches wired to the real page, map, queue and server. The start-up routine calls each
-// function at its own step; the logic itself is in pesquisa.ts.
+// function at its own step; the logic itself is in modes.ts. The restaurant's page is handed in by
+// the start-up routine, so the search never imports it.
 
 import autocomplete, { PreventSubmit } from "autocompleter";
 import "autocompleter/autocomplete.css";
-import "./pesquisa.css";
+import "./search.css";
 import { isEmpty } from "ol/extent.js";
 import type VectorSource from "ol/source/Vector.js";
 import type { FitOptions } from "ol/View.js";
-import { closeDetail } from "../detail/index.js";
-import type { ModuloPesquisa } from "../encaixes.js";
-import type { Estado } from "../estado.js";
-import { parar } from "../map/localizacao.js";
-import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/mapa.js";
-import { alerta, mensagem } from "../platform/dialogos.js";
+import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
+import { parar } from "../map/location.js";
+import { alerta, mensagem } from "../platform/dialogs.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
-import { fila } from "../platform/fila.js";
 import { esperarJson, pedirJson, urlApi } from "../platform/http.js";
+import { fila } from "../platform/queue.js";
 import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
-import { TEXTOS_PESQUISA } from "./mensagens.js";
-import { ENDPOINTS } from "./pedidos.js";
+import type { Estado } from "../state.js";
+import { TEXTOS_PESQUISA } from "./messages.js";
 import {
   type ColecaoGeoJson,
   criarPesquisa,
   type ModoPesquisa,
   type Pesquisa,
   type Portas,
-} from "./pesquisa.js";
-import { fecharPopup, instalarSelecao } from "./selecao.js";
-import { criarSugestoes } from "./termos.js";
-import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulario.js";
+} from "./modes.js";
+import { ENDPOINTS } from "./requests.js";
+import { fecharPopup, instalarSelecao, type RestaurantPage } from "./selection.js";
+
+export type { RestaurantPage } from "./selection.js";
+
+import { criarSugestoes } from "./suggestions.js";
+import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulary.js";
 
 const AJUSTE_MS = 3000;
 
@@ -43,7 +45,7 @@ const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90,
 
 const campo = (id: string) => $(id) as HTMLInputElement;
 
-function portas(estado: Estado): Portas {
+function portas(estado: Estado, pagina: RestaurantPage): Portas {
   const { mapa } = estado;
   return {
     esperar: (url) => esperarJson(url),
@@ -73,9 +75,9 @@ function portas(estado: Estado): Portas {
     },
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
     esvaziarRestaurantes: () => mapa.source_restaurantes.clear(),
-    instalarSelecao: () => instalarSelecao(estado),
+    instalarSelecao: () => instalarSelecao(estado, pagina.open),
     fecharPopup: () => fecharPopup(estado),
-    fecharDetalhe: closeDetail,
+    fecharDetalhe: () => pagina.close(),
     pararSeguidores: () => {
       parar(estado.localizacao.geolocation2);
       parar(estado.localizacao.geolocation);
@@ -109,9 +111,11 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
 }
 
 let p: Pesquisa | undefined;
+let pagina: RestaurantPage | undefined;
 
 function pesquisaDe(estado: Estado): Pesquisa {
-  p ??= criarPesquisa(portas(estado), estado);
+  if (!pagina) throw new Error("the search was used before createSearch");
+  p ??= criarPesquisa(portas(estado, pagina), estado);
   return p;
 }
 
@@ -133,17 +137,29 @@ function refrescarAoTocar(estado: Estado, id: string, modo: ModoPesquisa): void 
   });
 }
 
-export const pesquisa: ModuloPesquisa = {
-  ligarLimpar(estado) {
+/**
+ * The search's bindings, one function per step of the start-up routine that calls them; every one
+ * runs inside the start-up task. `page` opens and closes the restaurant's page.
+ */
+export function createSearch(page: RestaurantPage) {
+  pagina = page;
+  return search;
+}
+
+const search = {
+  /** The clear button's first handler (start-up step 7). */
+  ligarLimpar(estado: Estado): void {
     fila.ligar($("limpar"), "click", () => pesquisaDe(estado).limpar());
   },
 
-  ligarTodosEConcelhos(estado) {
+  /** "Ver Localizações" and the municipality list's change (step 12). */
+  ligarTodosEConcelhos(estado: Estado): void {
     fila.ligar($("todos_restaurantes"), "click", () => pesquisaDe(estado).modos.todos.procurar());
     fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).modos.concelho.procurar());
   },
 
-  async carregarVocabulario(estado) {
+  /** The search vocabulary's waiting loads and the autocomplete of the text field (step 13). */
+  async carregarVocabulario(estado: Estado): Promise<void> {
     const listas: string[][] = [];
     for (const carga of CARGAS_VOCABULARIO) {
       listas.push(termosDaResposta(await esperarJson(urlApi(carga.ficheiro)), carga));
@@ -164,7 +180,8 @@ export const pesquisa: ModuloPesquisa = {
     });
   },
 
-  ligarProcurar(estado) {
+  /** The two search pictures (step 14). */
+  ligarProcurar(estado: Estado): void {
     const pq = () => pesquisaDe(estado);
     fila.ligar($("procurar_tudo"), "click", () => pq().modos.texto.procurar());
     fila.ligar($("procura_proximidade"), "click", () => pq().modos.proximidade.procurar());
@@ -173,14 +190,16 @@ export const pesquisa: ModuloPesquisa = {
     fila.ligar($("pesquisa_form2"), "submit", () => usar(estado, "proximidade"), { prevenir: true });
   },
 
-  ligarMostrarLimpar(estado) {
+  /** The clear button's delayed showing after a search (step 16). */
+  ligarMostrarLimpar(estado: Estado): void {
     const mais = () => pesquisaDe(estado).limparMaisTarde();
     fila.ligar($("todos_restaurantes"), "click", mais);
     fila.ligar($("procurar_tudo"), "click", mais);
     fila.ligar($("seleciona_concelhos"), "change", mais);
   },
 
-  ligarRefrescamentos(estado) {
+  /** Each mode's result refresh, then the clear button's second handler (step 18). */
+  ligarRefrescamentos(estado: Estado): void {
     refrescarAoTocar(estado, "todos_restaurantes", "todos");
     refrescarAoTocar(estado, "procurar_tudo", "texto");
     refrescarAoTocar(estado, "procura_proximidade", "proximidade");
@@ -188,7 +207,8 @@ export const pesquisa: ModuloPesquisa = {
     fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).iniciarRefresco("concelho"));
   },
 
-  async carregarConcelhos() {
+  /** The municipality list, loaded by a waiting request right after the start-up routine. */
+  async carregarConcelhos(): Promise<void> {
     const lista = $("seleciona_concelhos") as HTMLSelectElement;
     lista.replaceChildren(new Option(TEXTOS_PESQUISA.concelhosCarregando));
     const nomes = nomesDosConcelhos(await esperarJson(urlApi(ENDPOINTS.concelhos)));

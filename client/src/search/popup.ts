@@ -1,7 +1,7 @@
 // The content of the popup over a tapped marker: who, whether open now, and the way to its page.
 // Server texts go in as text nodes only: a name holding "<b>" shows those characters.
 
-import { TEXTOS_PESQUISA } from "./mensagens.js";
+import { TEXTOS_PESQUISA } from "./messages.js";
 
 export type Veredicto = "aberto" | "fechado";
 

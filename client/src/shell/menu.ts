@@ -2,10 +2,10 @@
 // search tracker; each tab picture fades its tab in and hides the others, so at most one tab shows;
 // a tap anywhere on the map closes the menu and every tab.
 
-import type { Estado } from "../estado.js";
-import { iniciar } from "../map/localizacao.js";
+import { iniciar } from "../map/location.js";
 import { $, desvanecerEntrada, desvanecerSaida, esconder, mostrar } from "../platform/dom.js";
-import { fila } from "../platform/fila.js";
+import { fila } from "../platform/queue.js";
+import type { Estado } from "../state.js";
 
 export const SEPARADOR_FADE_MS = 700;
 export const MENU_FADE_MS = 600;

@@ -1,10 +1,10 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { beforeEach, describe, expect, it } from "vitest";
+import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { buildApp } from "../app.js";
-import { readSettings } from "../bd/conexao.js";
+import { readSettings } from "../db/conexao.js";
 import { ConnectionError, type Database } from "../db/database.js";
-import { describeEachDatabase, emptyTables } from "../db/testing.js";
 import { type Endpoint, geometry } from "../endpoints/endpoint.js";
 import { AnswerCache } from "./answer-cache.js";
 

@@ -5,12 +5,12 @@ import { once } from "node:events";
 import net from "node:net";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testPgSettings } from "../../test/databases.js";
 import { buildApp } from "../app.js";
-import { type PgSettings, readSettings } from "../bd/conexao.js";
 import { confirmation, typed } from "../endpoints/endpoint.js";
+import { type PgSettings, readSettings } from "./conexao.js";
 import { ConnectionError, type Database, StatementError } from "./database.js";
 import { openPostgres } from "./postgres.js";
-import { testPgSettings } from "./testing.js";
 
 const base = testPgSettings();
 

@@ -1,5 +1,5 @@
 import { join, resolve } from "node:path";
-import type { Settings } from "../bd/conexao.js";
+import type { Settings } from "./conexao.js";
 import type { Database } from "./database.js";
 import { openEmbedded } from "./embedded.js";
 import { openPostgres } from "./postgres.js";

@@ -1,11 +1,11 @@
 import { once } from "node:events";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testPgSettings } from "../../test/databases.js";
 import { buildApp } from "../app.js";
-import { readSettings } from "../bd/conexao.js";
 import { geometry } from "../endpoints/endpoint.js";
+import { readSettings } from "./conexao.js";
 import { openPostgres } from "./postgres.js";
-import { testPgSettings } from "./testing.js";
 
 /**
  * A TCP relay in front of PostgreSQL that the test can take down and bring back, dropping

@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { PgSettings } from "../bd/conexao.js";
+import type { PgSettings } from "./conexao.js";
 import {
   ConnectionError,
   type Database,

@@ -8,14 +8,14 @@ import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type PgSettings, readSettings } from "../bd/conexao.js";
-import { app as appOver, CENTRO, ementa, restaurante } from "../endpoints/fixture.js";
+import { testPgSettings } from "../../test/databases.js";
+import { app as appOver, CENTRO, ementa, restaurante } from "../../test/fixture.js";
 import { endpoints } from "../endpoints/index.js";
+import { type PgSettings, readSettings } from "./conexao.js";
 import { type Database, messageOf, StatementError } from "./database.js";
 import { openSchemaDatabase } from "./open.js";
 import { openPostgres } from "./postgres.js";
 import { applySchema } from "./schema.js";
-import { testPgSettings } from "./testing.js";
 
 const ROLES_SQL = fileURLToPath(new URL("../../sql/roles.sql", import.meta.url));
 const base = testPgSettings();

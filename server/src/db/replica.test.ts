@@ -2,13 +2,13 @@ import { createServer } from "node:net";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testPgSettings } from "../../test/databases.js";
 import { buildApp } from "../app.js";
-import { type PgSettings, readSettings } from "../bd/conexao.js";
 import { type Endpoint, list } from "../endpoints/endpoint.js";
+import { type PgSettings, readSettings } from "./conexao.js";
 import type { Database } from "./database.js";
 import { openPostgres, runOnce } from "./postgres.js";
 import { applySchema } from "./schema.js";
-import { testPgSettings } from "./testing.js";
 
 // Runs against a real streaming replica of the test PostgreSQL (scripts/replica.sh makes one;
 // CI always does). Without PGHOST_REPLICA it is skipped on a developer's machine and fails in CI.

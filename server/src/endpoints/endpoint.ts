@@ -11,7 +11,7 @@ import {
   typedFeatures,
   WRITE_FAILED,
   WRITE_OK,
-} from "../respostas.js";
+} from "../responses.js";
 
 /** What a request knows besides its keys. */
 export interface Context {

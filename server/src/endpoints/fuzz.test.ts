@@ -9,12 +9,12 @@
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, expect, it } from "vitest";
-import { describeEachDatabase, emptyTables } from "../db/testing.js";
+import { describeEachDatabase, emptyTables } from "../../test/databases.js";
+import { app, CENTRO, HOJE, restaurantesDosNomes } from "../../test/fixture.js";
+import { verificaForma } from "./answer-forms.js";
 import type { Endpoint } from "./endpoint.js";
-import { app, CENTRO, HOJE, restaurantesDosNomes } from "./fixture.js";
-import { verificaForma } from "./formas.js";
 import { endpoints } from "./index.js";
-import { valores } from "./valores.js";
+import { valores } from "./values.js";
 
 const RUNS = Number(process.env.TALHERIM_FUZZ_RUNS ?? 40);
 const SEED = Number(process.env.TALHERIM_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));

@@ -1,0 +1,467 @@
+import { describe, expect, it } from "vitest";
+import type { Curso } from "./fields.js";
+import { criarDetalhe, type Portas, type RespostaEnvio, type Vista } from "./panel.js";
+import { TEXTOS_DETALHE as T } from "./texts.js";
+
+const colecao = (...properties: object[]) => ({
+  type: "FeatureCollection",
+  features: properties.map((p) => ({ type: "Feature", properties: p })),
+});
+
+const COM_EMENTA: Record<string, unknown> = {
+  "ementa_contagem.php": "tem_ementa",
+  "descricao.php": colecao({ nome: "Tasca", nr_telefone: "Phone: 912345678" }),
+  "ementa.php": colecao({ dia: "2025-06-02", sopa: "Caldo verde" }),
+  "get_reservas.php": colecao({ reservas: "1", reservas_telefone: "0" }),
+  "get_takeaway.php": colecao({ take_away: "Sim" }),
+  "get_pratos_carne.php": colecao({ prato_dia_carne: "Cozido, Bifana" }),
+  "get_pratos_peixe.php": colecao({ prato_dia_peixe: "Polvo" }),
+  "get_pratos_sopa.php": colecao({ sopa: "Caldo verde" }),
+  "get_pratos_sobremesa.php": colecao({ sobremesa: "Arroz doce,Pudim" }),
+  "show_imagens_restaurantes.php": colecao({ imagem: "a.jpg", descricao_imagem: "Sala" }),
+  "show_imagens_restaurantes_perfil.php": colecao({ imagem_perfil: "p.jpg" }),
+  "media.php": colecao({ media: 3.7 }),
+};
+
+const SEM_EMENTA = { ...COM_EMENTA, "ementa_contagem.php": "nao_tem_ementa" };
+
+/** What the panel asks, in order, when no menu for today comes back. */
+const SEM_EMENTA_PEDIDOS = [
+  "ementa_contagem.php",
+  "descricao.php",
+  "descricao.php",
+  "show_imagens_restaurantes.php",
+  "show_imagens_restaurantes_perfil.php",
+  "media.php",
+];
+
+interface Envio {
+  ficheiro: string;
+  corpo: string;
+  responder: (r: RespostaEnvio) => Promise<void>;
+}
+
+/** Ports that write down what the panel does; answers are looked up by endpoint file name. */
+function portas(inicial: Record<string, unknown>) {
+  const respostas = { ...inicial };
+  const log: string[] = [];
+  const pedidos: string[] = [];
+  const envios: Envio[] = [];
+  const timers: { ms: number; fn: () => unknown; parado: boolean; repete: boolean }[] = [];
+  const campos: Record<string, string> = {};
+  let estrela = "";
+  const registar =
+    (nome: string) =>
+    (...args: unknown[]) =>
+      void log.push(args.length ? `${nome}(${args.map((a) => JSON.stringify(a)).join(",")})` : nome);
+  const vista: Vista = {
+    mostrarPainel: registar("mostrarPainel"),
+    esconderPainel: registar("esconderPainel"),
+    limparPainel: registar("limparPainel"),
+    preencherDescricao: (fs) => void log.push(`descricao(${fs.length})`),
+    mostrarFotos: (fs) => void log.push(`fotos(${fs.length})`),
+    mostrarFotoPerfil: (fs) => void log.push(`perfil(${fs.length})`),
+    mostrarMedia: registar("media"),
+    textoTelefone: () => "Phone: 912345678",
+    mostrarDica: registar("mostrarDica"),
+    esconderDica: registar("esconderDica"),
+    mostrarEmenta: (fs) => void log.push(`ementa(${fs.length})`),
+    oferecerEmenta: registar("oferecerEmenta"),
+    marcarEmentaPedida: registar("marcarEmentaPedida"),
+    mostrar: registar("mostrar"),
+    esconder: registar("esconder"),
+    mostrarLevarCasa: registar("levarCasa"),
+    pratosACarregar: registar("aCarregar"),
+    encherPratos: registar("pratos"),
+    mostrarQuantidade: registar("quantidade"),
+    abrirSegundaLinha: registar("segundaLinha"),
+    valor: (id) => campos[id] ?? "",
+    limparFormulario: registar("limparFormulario"),
+    estrelaEscolhida: () => estrela,
+    reporEstrelas: () => {
+      estrela = "";
+      log.push("reporEstrelas");
+    },
+  };
+  const p: Portas = {
+    esperar: async (ficheiro, consulta) => {
+      pedidos.push(`${ficheiro}?${new URLSearchParams(consulta)}`);
+      return respostas[ficheiro];
+    },
+    enviar: (ficheiro, corpo, aoChegar) =>
+      void envios.push({ ficheiro, corpo: corpo.toString(), responder: async (r) => aoChegar(r) }),
+    depois: (ms, fn) => void timers.push({ ms, fn, parado: false, repete: false }),
+    repetir: (ms, fn) => {
+      const t = { ms, fn, parado: false, repete: true };
+      timers.push(t);
+      return () => {
+        t.parado = true;
+      };
+    },
+    alerta: (texto, icone) => void log.push(`alerta(${icone}:${texto})`),
+    mensagem: (texto) => void log.push(`mensagem(${texto})`),
+    abrirLigacao: (uri) => void log.push(`ligar(${uri})`),
+    vista,
+  };
+  const ativos = () => timers.filter((t) => t.repete && !t.parado);
+  const detalhe = criarDetalhe(p);
+  const abrir = (nome = "Tasca", modo: "todos" | "concelho" = "concelho") =>
+    detalhe.abrir({ nome, coo: [-8.25, 40.5] }, modo);
+  const escolher = (s: string) => {
+    estrela = s;
+  };
+  const ficheiros = () => pedidos.map((u) => u.split("?")[0]);
+  return { p, log, pedidos, ficheiros, envios, timers, ativos, campos, respostas, detalhe, abrir, escolher };
+}
+
+const ok = (json: unknown = 1): RespostaEnvio => ({ ok: true, json });
+
+describe("opening sequence", () => {
+  it("with today's menu asks thirteen things, each after the one before", async () => {
+    const f = portas(COM_EMENTA);
+    await f.abrir("Tasca & Filhos");
+    expect(f.ficheiros()).toEqual([
+      "ementa_contagem.php",
+      "descricao.php",
+      "ementa.php",
+      "get_reservas.php",
+      "get_takeaway.php",
+      "get_pratos_carne.php",
+      "get_pratos_peixe.php",
+      "get_pratos_sopa.php",
+      "get_pratos_sobremesa.php",
+      "descricao.php",
+      "show_imagens_restaurantes.php",
+      "show_imagens_restaurantes_perfil.php",
+      "media.php",
+    ]);
+    expect(f.pedidos[0]).toBe("ementa_contagem.php?nome=Tasca+%26+Filhos");
+    expect(f.pedidos.at(-1)).toBe("media.php?nome_restaurante=Tasca+%26+Filhos");
+    expect(f.log).toEqual([
+      "limparPainel",
+      "mostrarPainel",
+      "ementa(1)",
+      'mostrar("fazer_reserva")',
+      'mostrar("pedidos")',
+      'esconder("fazer_reserva_telefone")',
+      'esconder("pedidos_telefone")',
+      "levarCasa(true)",
+      'aCarregar("carne")',
+      'pratos("carne","Selecione o Prato de Carne",["Cozido"," Bifana"])',
+      'aCarregar("peixe")',
+      'pratos("peixe","Selecione o Prato de Peixe",["Polvo"])',
+      'aCarregar("sopa")',
+      'pratos("sopa","Selecione o Prato de Sopa",["Caldo verde"])',
+      'aCarregar("sobremesa")',
+      'pratos("sobremesa","Selecione a Sobremesa",["Arroz doce","Pudim"])',
+      "descricao(1)",
+      "fotos(1)",
+      "perfil(1)",
+      'media([{"text":"3.7 / 5","goldPercent":74}])',
+    ]);
+    expect(f.ativos().map((t) => t.ms)).toEqual([20_000]);
+  });
+
+  it("without a menu asks six things and offers the menu request", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir("Tasca", "todos");
+    expect(f.ficheiros()).toEqual(SEM_EMENTA_PEDIDOS);
+    expect(f.log.slice(2, 6)).toEqual([
+      'esconder("fazer_reserva")',
+      'esconder("pedidos")',
+      'esconder("pedidos_telefone")',
+      'oferecerEmenta("todos")',
+    ]);
+  });
+
+  it("goes on past failed requests, changing nothing for them", async () => {
+    const f = portas({ "descricao.php": "Could not connect: " });
+    await f.abrir();
+    expect(f.ficheiros()).toEqual(SEM_EMENTA_PEDIDOS);
+    expect(f.log).toEqual(["limparPainel", "mostrarPainel"]);
+    f.detalhe.reservarTelefone();
+    expect(f.log).not.toContainEqual(expect.stringMatching(/^ligar/));
+  });
+
+  it("a null average shows no average", async () => {
+    const f = portas({ ...SEM_EMENTA, "media.php": colecao({ media: null }) });
+    await f.abrir();
+    expect(f.log.at(-1)).toBe("media([])");
+  });
+});
+
+describe("description refresh", () => {
+  it("runs while open, and one only after close and open again", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir();
+    f.detalhe.fechar();
+    f.detalhe.fechar();
+    expect(f.ativos()).toEqual([]);
+    expect(f.log.filter((l) => l === "esconderPainel")).toHaveLength(1);
+    await f.abrir("Outra");
+    expect(f.ativos()).toHaveLength(1);
+    f.pedidos.length = 0;
+    await f.ativos()[0]?.fn();
+    expect(f.pedidos).toEqual(["descricao.php?nome=Outra"]);
+  });
+
+  it("keeps the phone of the opening", async () => {
+    const f = portas({
+      ...SEM_EMENTA,
+      "descricao.php": colecao({ nr_telefone: "Phone: 21" }, { nr_telefone: "Phone: 912345678" }),
+    });
+    await f.abrir();
+    f.respostas["descricao.php"] = colecao({ nr_telefone: "999" });
+    await f.ativos()[0]?.fn();
+    f.detalhe.reservarTelefone();
+    expect(f.log.at(-1)).toBe("ligar(tel:// 912345678)");
+  });
+});
+
+describe("menu request and watch", () => {
+  it("sends once, watches every 20 s and stops when the menu is published", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir("Tasca", "todos");
+    f.log.length = 0;
+    f.detalhe.pedirEmenta();
+    f.detalhe.pedirEmenta();
+    expect(f.envios.map((e) => `${e.ficheiro}?${e.corpo}`)).toEqual([
+      "pedir_ementa.php?nome=Tasca&pedida=pedida",
+    ]);
+    expect(f.log).toEqual(["marcarEmentaPedida"]);
+    const vigia = f.ativos().find((t) => t !== f.ativos()[0]);
+    expect(vigia?.ms).toBe(20_000);
+
+    f.pedidos.length = 0;
+    await vigia?.fn();
+    expect(f.ficheiros()).toEqual(["ementa_contagem.php"]);
+    expect(f.log.slice(1)).toEqual([
+      'esconder("fazer_reserva")',
+      'esconder("pedidos")',
+      'esconder("pedidos_telefone")',
+    ]);
+
+    f.respostas["ementa_contagem.php"] = "tem_ementa";
+    f.pedidos.length = 0;
+    f.log.length = 0;
+    await vigia?.fn();
+    expect(f.ficheiros().slice(0, 3)).toEqual(["ementa_contagem.php", "ementa.php", "get_reservas.php"]);
+    expect(f.ficheiros()).toHaveLength(8);
+    expect(f.log.slice(0, 3)).toEqual(['mostrar("fazer_reserva")', 'mostrar("pedidos")', "ementa(1)"]);
+    expect(f.ativos()).toHaveLength(1);
+
+    await f.envios[0]?.responder(ok());
+    expect(f.log.at(-1)).toBe(`alerta(success:${T.pedidoEmentaFeito})`);
+  });
+
+  it("stops with the close", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir();
+    f.detalhe.pedirEmenta();
+    const vigia = f.ativos()[1];
+    f.detalhe.fechar();
+    expect(f.ativos()).toEqual([]);
+    f.pedidos.length = 0;
+    await vigia?.fn();
+    expect(f.pedidos).toEqual([]);
+  });
+});
+
+describe("reservation setup", () => {
+  it.each([
+    [
+      { reservas: 0, reservas_telefone: 1 },
+      ["esconder:fazer_reserva", "esconder:pedidos", "esconder:pedidos_telefone"],
+    ],
+    [
+      { reservas: 1, reservas_telefone: 1 },
+      [
+        "mostrar:fazer_reserva_telefone",
+        "mostrar:pedidos_telefone",
+        "esconder:fazer_reserva",
+        "esconder:pedidos",
+      ],
+    ],
+    [{ reservas: "2", reservas_telefone: "0" }, []],
+  ])("flags %j", async (flags, blocos) => {
+    const f = portas({ ...COM_EMENTA, "get_reservas.php": colecao(flags) });
+    await f.abrir();
+    const feitos = f.log
+      .filter((l) => /^(mostrar|esconder)\(/.test(l))
+      .map((l) => l.replace(/\("(.*)"\)/, ":$1"));
+    expect(feitos).toEqual(blocos);
+  });
+
+  it("a failed dish list says so and the rest still loads", async () => {
+    const f = portas({
+      ...COM_EMENTA,
+      "get_pratos_peixe.php": undefined,
+      "get_takeaway.php": colecao({ take_away: "x" }),
+    });
+    await f.abrir();
+    const i = f.log.indexOf('aCarregar("peixe")');
+    expect(f.log[i + 1]).toBe(`mensagem(${T.erroCarregamento})`);
+    expect(f.log[i + 2]).toBe('aCarregar("sopa")');
+    expect(f.log).not.toContainEqual(expect.stringMatching(/^levarCasa/));
+  });
+
+  it.each([
+    ["carne", true],
+    ["peixe", false],
+  ] as [Curso, boolean][])("choosing %s offers a second row: %s", async (curso, mais) => {
+    const f = portas(COM_EMENTA);
+    await f.abrir();
+    f.detalhe.escolherPrato(curso);
+    expect(f.log.at(-1)).toBe(`quantidade("${curso}",${mais})`);
+  });
+
+  it("an answer without features offers only the prompt and no second row", async () => {
+    const f = portas({ ...COM_EMENTA, "get_pratos_carne.php": colecao() });
+    await f.abrir();
+    expect(f.log).toContain('pratos("carne","Selecione o Prato de Carne",[])');
+    f.detalhe.escolherPrato("carne");
+    expect(f.log.at(-1)).toBe('quantidade("carne",false)');
+  });
+});
+
+describe("reservation", () => {
+  const preencher = (f: ReturnType<typeof portas>) =>
+    Object.assign(f.campos, { nome_cliente: "Ana", telefone_cliente: "912345678", hora_reserva: "13:30" });
+
+  it.each(["nome_cliente", "telefone_cliente", "hora_reserva"])("without %s sends nothing", async (campo) => {
+    const f = portas(COM_EMENTA);
+    await f.abrir();
+    preencher(f);
+    f.campos[campo] = "";
+    f.detalhe.enviarReserva();
+    expect(f.envios).toEqual([]);
+    expect(f.log.at(-1)).toBe(`mensagem(${T.camposObrigatorios})`);
+  });
+
+  it("sends once while under way, then thanks and empties the form", async () => {
+    const f = portas(COM_EMENTA);
+    await f.abrir();
+    preencher(f);
+    f.campos.prato_carne = " Bifana";
+    f.detalhe.enviarReserva();
+    f.detalhe.enviarReserva();
+    expect(f.envios).toHaveLength(1);
+    expect(f.envios[0]?.ficheiro).toBe("inserirPedidoReserva.php");
+    expect(f.envios[0]?.corpo).toContain("carne=+Bifana&");
+    expect(f.envios[0]?.corpo).toMatch(/&hora_reserva=13%3A30$/);
+
+    await f.envios[0]?.responder({ ok: false, json: undefined });
+    expect(f.log).not.toContain("limparFormulario");
+    f.detalhe.enviarReserva();
+    await f.envios[1]?.responder({ ok: true, json: undefined });
+    expect(f.log.slice(-2)).toEqual([`mensagem(${T.reservaFeita})`, "limparFormulario"]);
+  });
+});
+
+describe("rating", () => {
+  it("with no star chosen says so and sends nothing", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir();
+    f.detalhe.avaliar();
+    expect(f.envios).toEqual([]);
+    expect(f.log.at(-1)).toBe(`alerta(error:${T.escolhaEstrelas})`);
+  });
+
+  it("sends once, shows the new average, then refuses a second rating in the same opening", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir("Tasca");
+    f.escolher("4");
+    f.detalhe.avaliar();
+    f.detalhe.avaliar();
+    expect(f.envios.map((e) => `${e.ficheiro}?${e.corpo}`)).toEqual([
+      "avalia.php?nome_restaurante=Tasca&avaliacao=4",
+    ]);
+
+    f.respostas["media.php"] = colecao({ media: 4 });
+    f.log.length = 0;
+    await f.envios[0]?.responder(ok(1));
+    expect(f.log).toEqual([
+      `alerta(success:${T.avaliacaoInserida})`,
+      'media([{"text":"4.0 / 5","goldPercent":80}])',
+      "reporEstrelas",
+    ]);
+
+    f.escolher("5");
+    f.detalhe.avaliar();
+    expect(f.envios).toHaveLength(1);
+    expect(f.log.slice(-2)).toEqual([`alerta(error:${T.jaAvaliou})`, "reporEstrelas"]);
+  });
+
+  it.each([
+    ["an empty body", { ok: true, json: undefined }],
+    ["a failed request", { ok: false, json: undefined }],
+  ])("%s shows nothing and allows another try", async (_, resposta) => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir();
+    f.escolher("3");
+    f.detalhe.avaliar();
+    f.log.length = 0;
+    await f.envios[0]?.responder(resposta);
+    expect(f.log).toEqual([]);
+    f.detalhe.avaliar();
+    expect(f.envios).toHaveLength(2);
+  });
+
+  it("closing re-arms the guard; a chosen star is kept for the next restaurant", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir("A");
+    f.escolher("4");
+    f.detalhe.avaliar();
+    await f.envios[0]?.responder(ok());
+    f.detalhe.fechar();
+    await f.abrir("B");
+    f.escolher("2");
+    f.detalhe.fechar();
+    await f.abrir("C");
+    f.detalhe.avaliar();
+    expect(f.envios[1]?.corpo).toBe("nome_restaurante=C&avaliacao=2");
+  });
+
+  it("an answer after the panel closed thanks the diner but does not hold the next opening", async () => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir("A");
+    f.escolher("4");
+    f.detalhe.avaliar();
+    f.detalhe.fechar();
+    await f.abrir("B");
+    f.pedidos.length = 0;
+    await f.envios[0]?.responder(ok());
+    expect(f.pedidos).toEqual([]);
+    expect(f.log.at(-1)).toBe(`alerta(success:${T.avaliacaoInserida})`);
+    f.escolher("5");
+    f.detalhe.avaliar();
+    expect(f.envios[1]?.corpo).toBe("nome_restaurante=B&avaliacao=5");
+  });
+});
+
+describe("links and tooltips", () => {
+  it.each([
+    ["todos", "ligar(geo:0,0?q=40.5,-8.25)"],
+    ["concelho", "ligar(geo:40.5,-8.25)"],
+  ] as const)("directions after the %s search", async (modo, ligacao) => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir("Tasca", modo);
+    f.detalhe.tocarDirecoes();
+    expect(f.log.at(-1)).toBe(ligacao);
+  });
+
+  it("the phone text dials without its label", () => {
+    const f = portas(SEM_EMENTA);
+    f.detalhe.tocarTelefone();
+    expect(f.log).toEqual(["ligar(tel:// 912345678)"]);
+  });
+
+  it("each tap on an icon sets its own hiding, 3000 ms later", () => {
+    const f = portas(SEM_EMENTA);
+    f.detalhe.tocarDica(2);
+    f.detalhe.tocarDica(2);
+    expect(f.timers.map((t) => t.ms)).toEqual([3000, 3000]);
+    f.timers[0]?.fn();
+    expect(f.log).toEqual(["mostrarDica(2)", "mostrarDica(2)", "esconderDica(2)"]);
+  });
+});

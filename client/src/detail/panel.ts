@@ -1,0 +1,433 @@
+// The restaurant's own page: the opening sequence and its refresh, the daily menu and its watch,
+// the reservation form and the rating. The logic speaks to the page, the timers and the server only
+// through `Portas`, so that it runs the same under test as on the phone.
+//
+// Every handler here runs as one task of the page's one thread: a waiting request (`esperar`) holds
+// every tap and timer until it is answered, which keeps the opening sequence in its exact order.
+
+import { type AverageDisplay, averageDisplay } from "./average.js";
+import {
+  CATEGORIAS,
+  CURSOS_CARGA,
+  type Curso,
+  corpoReserva,
+  entradasPratos,
+  faltaObrigatorio,
+} from "./fields.js";
+import { directionsUri, telUri } from "./links.js";
+import { TEXTOS_DETALHE as T } from "./texts.js";
+import { type Coordenadas, type ModoPesquisa, type Propriedades, propriedades, texto } from "./types.js";
+
+export const REFRESCO_DESCRICAO_MS = 20_000;
+export const VIGIA_EMENTA_MS = 20_000;
+export const DICA_MS = 3000;
+
+export const ENDPOINTS_DETALHE = {
+  contagemEmenta: "ementa_contagem.php",
+  descricao: "descricao.php",
+  ementa: "ementa.php",
+  reservas: "get_reservas.php",
+  takeaway: "get_takeaway.php",
+  fotos: "show_imagens_restaurantes.php",
+  fotoPerfil: "show_imagens_restaurantes_perfil.php",
+  media: "media.php",
+  avaliar: "avalia.php",
+  pedirEmenta: "pedir_ementa.php",
+  reservar: "inserirPedidoReserva.php",
+} as const;
+
+export type Icone = "error" | "success";
+export type EstadoEmenta = "tem_ementa" | "nao_tem_ementa";
+
+/** The answer of a non-waiting send: whether it succeeded, and its body read as JSON if it is JSON. */
+export interface RespostaEnvio {
+  readonly ok: boolean;
+  /** undefined when the body is not JSON (an empty body among them) */
+  readonly json: unknown;
+}
+
+/** The blocks of the panel that the menu and the reservation flags show and hide. */
+export type Bloco =
+  | "fazer_reserva"
+  | "pedidos"
+  | "pedidos_telefone"
+  | "fazer_reserva_telefone"
+  | "reserva_diaria"
+  | "pedidos_menu";
+
+/** What the logic asks of the page. Every server value it hands over is shown as plain text. */
+export interface Vista {
+  mostrarPainel(): void;
+  esconderPainel(): void;
+  /** Empties what an opening fills, so a failed request never leaves another restaurant in view. */
+  limparPainel(): void;
+  preencherDescricao(features: readonly Propriedades[]): void;
+  mostrarFotos(features: readonly Propriedades[]): void;
+  mostrarFotoPerfil(features: readonly Propriedades[]): void;
+  /** Rewrites the average text (one display per feature); the gold width follows the last. */
+  mostrarMedia(medias: readonly AverageDisplay[]): void;
+  textoTelefone(): string;
+  mostrarDica(indice: number): void;
+  esconderDica(indice: number): void;
+
+  mostrarEmenta(features: readonly Propriedades[]): void;
+  /** The message with the "Pedir Ementa" button, placed by the search mode. */
+  oferecerEmenta(modo: ModoPesquisa): void;
+  /** The button's requested look, and the message fading out (hidden at the end). */
+  marcarEmentaPedida(): void;
+
+  mostrar(bloco: Bloco): void;
+  esconder(bloco: Bloco): void;
+  mostrarLevarCasa(visivel: boolean): void;
+  pratosACarregar(curso: Curso): void;
+  encherPratos(curso: Curso, prompt: string, entradas: readonly string[]): void;
+  mostrarQuantidade(curso: Curso, comMais: boolean): void;
+  abrirSegundaLinha(curso: Curso): void;
+  /** A field of the reservation form as it would be sent (a selector: its chosen value). */
+  valor(id: string): string;
+  limparFormulario(): void;
+
+  /** The chosen star's value, "" for none. */
+  estrelaEscolhida(): string;
+  reporEstrelas(): void;
+}
+
+export interface Portas {
+  /** A waiting GET: the page holds until the answer (parsed JSON, or undefined when it failed). */
+  esperar(ficheiro: string, consulta: Readonly<Record<string, string>>): Promise<unknown>;
+  /** A non-waiting form POST: its answer is handled when it arrives, as a task of its own. */
+  enviar(
+    ficheiro: string,
+    corpo: URLSearchParams,
+    aoChegar: (resposta: RespostaEnvio) => void | Promise<void>,
+  ): void;
+  depois(ms: number, fn: () => void | Promise<void>): void;
+  /** A repeating timer; the answer stops it. */
+  repetir(ms: number, fn: () => void | Promise<void>): () => void;
+  /** The alert dialog: title "Talherim", a text and an icon; it does not hold the code up. */
+  alerta(texto: string, icone: Icone): void;
+  /** The plain message box: holds everything until the diner dismisses it. */
+  mensagem(texto: string): void;
+  /** Hands a "tel:" or "geo:" address to the phone. */
+  abrirLigacao(uri: string): void;
+  vista: Vista;
+}
+
+/** The restaurant whose marker was tapped. */
+export interface Selecionado {
+  readonly nome: string;
+  readonly coo: Coordenadas;
+}
+
+/** One opening of the panel, from "Ver Restaurante" to the next close. */
+interface Abertura {
+  readonly nome: string;
+  readonly coo: Coordenadas;
+  readonly modo: ModoPesquisa;
+  estadoEmenta: EstadoEmenta | undefined;
+  pedidoEmenta: boolean;
+  avaliou: boolean;
+  pararRefresco: (() => void) | undefined;
+  pararVigia: (() => void) | undefined;
+}
+
+export interface EstadoDetalhe {
+  /** the open panel's opening; undefined while the panel is closed */
+  abertura: Abertura | undefined;
+  /** the restaurant phone kept at the last opening */
+  numeroTelefone: string | undefined;
+  /** per course, whether its dish list holds more than one dish (a second row may be added) */
+  segundaLinha: Record<Curso, boolean>;
+  /** a rating or a reservation sent and not yet answered */
+  aAvaliar: boolean;
+  aReservar: boolean;
+}
+
+export interface Detalhe {
+  readonly estado: EstadoDetalhe;
+  abrir(selecionado: Selecionado, modo: ModoPesquisa): Promise<void>;
+  fechar(): void;
+  aberto(): boolean;
+  tocarTelefone(): void;
+  tocarDirecoes(): void;
+  tocarDica(indice: number): void;
+  pedirEmenta(): void;
+  fazerReserva(): void;
+  cancelarReserva(): void;
+  escolherPrato(curso: Curso): void;
+  maisPrato(curso: Curso): void;
+  reservarTelefone(): void;
+  enviarReserva(): void;
+  avaliar(): void;
+}
+
+const lerEstadoEmenta = (resposta: unknown): EstadoEmenta | undefined =>
+  resposta === "tem_ementa" || resposta === "nao_tem_ementa" ? resposta : undefined;
+
+/** A reservation flag read as 0 or 1, whether it came as a number or as text. */
+function flag(value: unknown): 0 | 1 | undefined {
+  if (value === 0 || value === "0") return 0;
+  if (value === 1 || value === "1") return 1;
+  return undefined;
+}
+
+export function criarDetalhe(p: Portas): Detalhe {
+  const v = p.vista;
+  const estado: EstadoDetalhe = {
+    abertura: undefined,
+    numeroTelefone: undefined,
+    segundaLinha: { sopa: false, peixe: false, carne: false, sobremesa: false },
+    aAvaliar: false,
+    aReservar: false,
+  };
+  const porNome = (a: Abertura) => ({ nome: a.nome });
+  const aberta = (a: Abertura) => estado.abertura === a;
+
+  async function pedirColecao(ficheiro: string, consulta: Record<string, string>) {
+    return propriedades(await p.esperar(ficheiro, consulta));
+  }
+
+  function esconderReservas() {
+    v.esconder("fazer_reserva");
+    v.esconder("pedidos");
+    v.esconder("pedidos_telefone");
+  }
+
+  // ---- description, photos, average --------------------------------------------------------
+
+  async function preencherDescricao(a: Abertura) {
+    const fs = await pedirColecao(ENDPOINTS_DETALHE.descricao, porNome(a));
+    if (fs && aberta(a)) v.preencherDescricao(fs);
+  }
+
+  async function mostrarMedia(a: Abertura): Promise<boolean> {
+    const fs = await pedirColecao(ENDPOINTS_DETALHE.media, { nome_restaurante: a.nome });
+    if (!fs || !aberta(a)) return false;
+    v.mostrarMedia(fs.map((f) => averageDisplay(f.media)).filter((d): d is AverageDisplay => d !== null));
+    return true;
+  }
+
+  // ---- daily menu ---------------------------------------------------------------------------
+
+  async function mostrarEmentaEReservas(a: Abertura) {
+    const fs = await pedirColecao(ENDPOINTS_DETALHE.ementa, porNome(a));
+    if (fs) v.mostrarEmenta(fs);
+    await prepararReservas(a);
+  }
+
+  async function passoEmenta(a: Abertura) {
+    if (a.estadoEmenta === "nao_tem_ementa") {
+      esconderReservas();
+      v.oferecerEmenta(a.modo);
+    } else if (a.estadoEmenta === "tem_ementa") {
+      await mostrarEmentaEReservas(a);
+    }
+  }
+
+  async function vigiarEmenta(a: Abertura) {
+    if (!aberta(a)) return;
+    // A failed count keeps the state it had: no menu yet.
+    a.estadoEmenta =
+      lerEstadoEmenta(await p.esperar(ENDPOINTS_DETALHE.contagemEmenta, porNome(a))) ?? "nao_tem_ementa";
+    if (!aberta(a)) return;
+    if (a.estadoEmenta === "tem_ementa") {
+      a.pararVigia?.();
+      a.pararVigia = undefined;
+      if (a.modo === "todos") {
+        v.mostrar("fazer_reserva");
+        v.mostrar("pedidos");
+      }
+      await mostrarEmentaEReservas(a);
+    } else {
+      esconderReservas();
+    }
+  }
+
+  // ---- reservation --------------------------------------------------------------------------
+
+  async function prepararReservas(a: Abertura) {
+    const flags = await pedirColecao(ENDPOINTS_DETALHE.reservas, porNome(a));
+    for (const f of flags ?? []) {
+      const reservas = flag(f.reservas);
+      const telefone = flag(f.reservas_telefone);
+      if (reservas === 0) {
+        esconderReservas();
+      } else if (reservas === 1 && telefone === 0) {
+        v.mostrar("fazer_reserva");
+        v.mostrar("pedidos");
+        v.esconder("fazer_reserva_telefone");
+        v.esconder("pedidos_telefone");
+      } else if (reservas === 1 && telefone === 1) {
+        v.mostrar("fazer_reserva_telefone");
+        v.mostrar("pedidos_telefone");
+        v.esconder("fazer_reserva");
+        v.esconder("pedidos");
+      }
+    }
+    const takeaway = await pedirColecao(ENDPOINTS_DETALHE.takeaway, porNome(a));
+    for (const f of takeaway ?? []) {
+      if (f.take_away === "Não") v.mostrarLevarCasa(false);
+      else if (f.take_away === "Sim") v.mostrarLevarCasa(true);
+    }
+    for (const curso of CURSOS_CARGA) {
+      const cat = CATEGORIAS[curso];
+      v.pratosACarregar(curso);
+      const fs = await pedirColecao(cat.endpoint, porNome(a));
+      if (!fs) {
+        p.mensagem(T.erroCarregamento);
+        continue;
+      }
+      const lista = texto(fs[fs.length - 1]?.[cat.property]);
+      estado.segundaLinha[curso] = lista.includes(",");
+      v.encherPratos(curso, cat.prompt, entradasPratos(lista));
+    }
+  }
+
+  // ---- opening and closing ------------------------------------------------------------------
+
+  function fechar() {
+    const a = estado.abertura;
+    if (!a) return;
+    estado.abertura = undefined;
+    a.pararRefresco?.();
+    a.pararVigia?.();
+    v.esconderPainel();
+  }
+
+  async function abrir(s: Selecionado, modo: ModoPesquisa) {
+    fechar();
+    const a: Abertura = {
+      nome: s.nome,
+      coo: s.coo,
+      modo,
+      estadoEmenta: undefined,
+      pedidoEmenta: false,
+      avaliou: false,
+      pararRefresco: undefined,
+      pararVigia: undefined,
+    };
+    estado.abertura = a;
+    // The phone belongs to this opening: a failed description must not dial the restaurant before.
+    estado.numeroTelefone = undefined;
+    v.limparPainel();
+    v.mostrarPainel();
+
+    a.estadoEmenta = lerEstadoEmenta(await p.esperar(ENDPOINTS_DETALHE.contagemEmenta, porNome(a)));
+
+    const descricao = await pedirColecao(ENDPOINTS_DETALHE.descricao, porNome(a));
+    if (descricao && descricao.length > 0) {
+      estado.numeroTelefone = texto(descricao[descricao.length - 1]?.nr_telefone);
+    }
+
+    await passoEmenta(a);
+
+    await preencherDescricao(a);
+    a.pararRefresco = p.repetir(REFRESCO_DESCRICAO_MS, () => preencherDescricao(a));
+
+    const fotos = await pedirColecao(ENDPOINTS_DETALHE.fotos, porNome(a));
+    if (fotos) v.mostrarFotos(fotos);
+
+    const perfil = await pedirColecao(ENDPOINTS_DETALHE.fotoPerfil, porNome(a));
+    if (perfil) v.mostrarFotoPerfil(perfil);
+
+    await mostrarMedia(a);
+  }
+
+  // ---- taps ---------------------------------------------------------------------------------
+
+  function pedirEmenta() {
+    const a = estado.abertura;
+    if (!a || a.pedidoEmenta) return;
+    a.pedidoEmenta = true;
+    const corpo = new URLSearchParams([
+      ["nome", a.nome],
+      ["pedida", T.pedida],
+    ]);
+    p.enviar(ENDPOINTS_DETALHE.pedirEmenta, corpo, (r) => {
+      if (r.ok) p.alerta(T.pedidoEmentaFeito, "success");
+    });
+    v.marcarEmentaPedida();
+    a.pararVigia = p.repetir(VIGIA_EMENTA_MS, () => vigiarEmenta(a));
+  }
+
+  function enviarReserva() {
+    const a = estado.abertura;
+    if (!a || estado.aReservar) return;
+    if (faltaObrigatorio(v.valor)) {
+      p.mensagem(T.camposObrigatorios);
+      return;
+    }
+    estado.aReservar = true;
+    p.enviar(ENDPOINTS_DETALHE.reservar, corpoReserva(a.nome, v.valor), (r) => {
+      estado.aReservar = false;
+      if (!r.ok) return;
+      p.mensagem(T.reservaFeita);
+      v.limparFormulario();
+    });
+  }
+
+  function avaliar() {
+    const a = estado.abertura;
+    if (!a) return;
+    if (a.avaliou) {
+      p.alerta(T.jaAvaliou, "error");
+      v.reporEstrelas();
+      return;
+    }
+    const avaliacao = v.estrelaEscolhida();
+    if (avaliacao === "") {
+      p.alerta(T.escolhaEstrelas, "error");
+      return;
+    }
+    if (estado.aAvaliar) return;
+    estado.aAvaliar = true;
+    const corpo = new URLSearchParams([
+      ["nome_restaurante", a.nome],
+      ["avaliacao", avaliacao],
+    ]);
+    p.enviar(ENDPOINTS_DETALHE.avaliar, corpo, async (r) => {
+      estado.aAvaliar = false;
+      if (!r.ok || r.json === undefined) return;
+      // The rating is stored; thank the diner even if they closed the panel meanwhile, but the
+      // guard and the new average belong to the opening in which they rated.
+      if (aberta(a)) a.avaliou = true;
+      p.alerta(T.avaliacaoInserida, "success");
+      if (aberta(a) && (await mostrarMedia(a))) v.reporEstrelas();
+    });
+  }
+
+  return {
+    estado,
+    abrir,
+    fechar,
+    aberto: () => estado.abertura !== undefined,
+    tocarTelefone: () => p.abrirLigacao(telUri(v.textoTelefone())),
+    tocarDirecoes: () => {
+      const a = estado.abertura;
+      const uri = a ? directionsUri(a.coo, a.modo) : null;
+      if (uri) p.abrirLigacao(uri);
+    },
+    tocarDica: (i) => {
+      v.mostrarDica(i);
+      p.depois(DICA_MS, () => v.esconderDica(i));
+    },
+    pedirEmenta,
+    fazerReserva: () => {
+      v.mostrar("reserva_diaria");
+      v.mostrar("pedidos_menu");
+      v.esconder("fazer_reserva");
+    },
+    cancelarReserva: () => {
+      v.esconder("reserva_diaria");
+      v.esconder("pedidos_menu");
+      v.mostrar("fazer_reserva");
+    },
+    escolherPrato: (curso) => v.mostrarQuantidade(curso, estado.segundaLinha[curso]),
+    maisPrato: (curso) => v.abrirSegundaLinha(curso),
+    reservarTelefone: () => {
+      if (estado.numeroTelefone !== undefined) p.abrirLigacao(telUri(estado.numeroTelefone));
+    },
+    enviarReserva,
+    avaliar,
+  };
+}

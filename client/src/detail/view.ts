@@ -1,0 +1,309 @@
+// The restaurant's page as the diner sees it: every element exists in main.html; this module only
+// shows, hides and rewrites what is inside them. Server values always go in as text (textContent,
+// option text, attributes), never as markup.
+
+import GLightbox from "glightbox";
+import "glightbox/dist/css/glightbox.min.css";
+import { $, desvanecerSaida, esconder, mostrar } from "../platform/dom.js";
+import { safeAddress } from "./addresses.js";
+import { renderMenu } from "./daily-menu.js";
+import { type Curso, idsCurso } from "./fields.js";
+import type { Bloco, Vista } from "./panel.js";
+import { TEXTOS_DETALHE as T } from "./texts.js";
+import { type ModoPesquisa, type Propriedades, texto } from "./types.js";
+import "./detail.css";
+
+/** The eleven fact rows, top to bottom: icon, tooltip (by class), text place and its property. */
+export const FACTOS = [
+  { icone: "img_morada", dica: "popup_morada", lugar: "morada_restaurante", prop: "morada" },
+  { icone: "img_descricao", dica: "popup_descricao", lugar: "descricao_restaurante", prop: "descricao" },
+  { icone: "img_telefone", dica: "popup_telefone", lugar: "nr_telefone", prop: "nr_telefone" },
+  { icone: "img_website", dica: "popup_website", lugar: "web_site", prop: "web_site" },
+  { icone: "img_abertura", dica: "popup_abertura", lugar: "hora_abertura", prop: "hora_abertura" },
+  { icone: "img_fecho", dica: "popup_fecho", lugar: "hora_fecho", prop: "hora_fecho" },
+  { icone: "img_descanso", dica: "popup_descanco", lugar: "dia_descanso", prop: "dia_descanso" },
+  { icone: "img_multibanco", dica: "popup_multibanco", lugar: "multibanco", prop: "multibanco" },
+  { icone: "img_wifi", dica: "popup_wifi", lugar: "wifi", prop: "wifi" },
+  { icone: "img_takeaway", dica: "popup_takeaway", lugar: "takeaway", prop: "take_away" },
+  {
+    icone: "img_entregadomicilio",
+    dica: "popup_entregadomicilio",
+    lugar: "entregadomicilio",
+    prop: "entrega_domicilio",
+  },
+] as const;
+
+export const ID_PEDIR_EMENTA = "pedir_ementa";
+const ID_MENSAGEM_EMENTA = "mensagem_ementa_pedida";
+const CLASSE_MINIATURA = "glightbox";
+const GALERIA = "fotos_restaurante";
+
+function dica(indice: number): HTMLElement | null {
+  const f = FACTOS[indice];
+  return f ? document.querySelector<HTMLElement>(`.${f.dica}`) : null;
+}
+
+/** The box that holds the thumbnails, inside the photo block. */
+export function caixaFotos(): HTMLElement {
+  const caixa = $("imagens_restaurante").querySelector<HTMLElement>(".imagens_restaurante");
+  if (!caixa) throw new Error("main.html has no .imagens_restaurante box in #imagens_restaurante");
+  return caixa;
+}
+
+function fotoPerfil(): HTMLImageElement {
+  return $("foto_perfil") as HTMLImageElement;
+}
+
+function estrelasDouradas(): HTMLElement {
+  const el = $("ementa_descricao").querySelector<HTMLElement>(".full-stars");
+  if (!el) throw new Error("main.html has no .full-stars in the star bar");
+  return el;
+}
+
+function seletor(id: string): HTMLSelectElement {
+  return $(id) as HTMLSelectElement;
+}
+
+function opcao(textoMostrado: string, valor: string): HTMLOptionElement {
+  // new Option() sets the shown text as text: a dish named "<b>" shows those characters.
+  return new Option(textoMostrado, valor);
+}
+
+// ---- the gallery viewer -----------------------------------------------------------------------
+
+interface Slide {
+  href: string;
+  type: "image";
+  title: string;
+}
+
+let fotos: Slide[] = [];
+let visor: ReturnType<typeof GLightbox> | undefined;
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+/** The viewer writes captions as markup; ours are the restaurant's texts, so they are escaped first. */
+function escaparHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+/**
+ * Opens the viewer at the tapped photo. The slides are handed over as pictures explicitly: left to
+ * guess from the address, the viewer would show an address without a picture's extension in a frame
+ * as a web page.
+ */
+export function abrirVisor(indice: number): void {
+  fecharVisor();
+  if (!fotos[indice]) return;
+  const atual = GLightbox({
+    elements: fotos as unknown as [],
+    loop: false,
+    touchNavigation: true,
+    closeOnOutsideClick: true,
+  });
+  atual.on("close", () => {
+    if (visor === atual) visor = undefined;
+    // Destroyed after its closing animation has removed it.
+    setTimeout(() => atual.destroy(), 0);
+  });
+  visor = atual;
+  atual.openAt(indice);
+}
+
+export function fecharVisor(): void {
+  visor?.close();
+}
+
+// ---- the view ---------------------------------------------------------------------------------
+
+export function criarVista(): Vista {
+  const painel = $("ementa_descricao");
+
+  function escreverDescricao(fs: readonly Propriedades[]) {
+    const nome = $("nome_restaurante");
+    const tituloFotos = $("titulo_imagens_restaurante");
+    nome.replaceChildren();
+    tituloFotos.replaceChildren();
+    for (const f of FACTOS) $(f.lugar).replaceChildren();
+    for (const p of fs) {
+      nome.append(`${T.restaurante}${texto(p.nome)}`);
+      for (const f of FACTOS) {
+        const lugar = $(f.lugar);
+        const valor = texto(p[f.prop]);
+        const endereco = f.prop === "web_site" ? safeAddress(valor) : null;
+        if (endereco === null) {
+          lugar.append(valor);
+          continue;
+        }
+        const a = document.createElement("a");
+        a.href = endereco;
+        a.target = "_blank";
+        // The restaurant's site gets no hold on the app's page, nor learns where the diner came from.
+        a.rel = "noopener noreferrer";
+        a.textContent = valor;
+        lugar.append(a);
+      }
+      tituloFotos.append(T.fotos, document.createElement("br"));
+    }
+  }
+
+  return {
+    mostrarPainel() {
+      mostrar(painel);
+      painel.scrollTop = 0;
+    },
+    esconderPainel() {
+      fecharVisor();
+      esconder(painel);
+    },
+    limparPainel() {
+      escreverDescricao([]);
+      $("dias").replaceChildren();
+      caixaFotos().replaceChildren();
+      fotos = [];
+      fotoPerfil().removeAttribute("src");
+      $("media").replaceChildren();
+      estrelasDouradas().style.width = "0%";
+      esconder($("pedidos"));
+      esconder($("pedidos_telefone"));
+    },
+    preencherDescricao: escreverDescricao,
+    mostrarFotos(fs) {
+      const caixa = caixaFotos();
+      caixa.replaceChildren();
+      fotos = [];
+      for (const p of fs) {
+        const endereco = safeAddress(p.imagem);
+        if (endereco === null) continue;
+        const legenda = texto(p.descricao_imagem);
+        const a = document.createElement("a");
+        a.href = endereco;
+        a.className = CLASSE_MINIATURA;
+        a.dataset.gallery = GALERIA;
+        a.dataset.indice = String(fotos.length);
+        a.title = legenda;
+        const img = document.createElement("img");
+        img.src = endereco;
+        img.alt = legenda;
+        img.height = 130;
+        img.className = "miniatura_restaurante";
+        a.append(img);
+        caixa.append(a);
+        fotos.push({ href: endereco, type: "image", title: escaparHtml(legenda) });
+      }
+    },
+    mostrarFotoPerfil(fs) {
+      const img = fotoPerfil();
+      img.removeAttribute("src");
+      for (const p of fs) {
+        const endereco = safeAddress(p.imagem_perfil);
+        if (endereco !== null) img.src = endereco;
+      }
+    },
+    mostrarMedia(medias) {
+      $("media").textContent = medias.map((m) => m.text).join("");
+      const ultima = medias[medias.length - 1];
+      if (ultima) estrelasDouradas().style.width = `${ultima.goldPercent}%`;
+    },
+    textoTelefone: () => $("nr_telefone").textContent ?? "",
+    mostrarDica(i) {
+      const el = dica(i);
+      if (el) mostrar(el);
+    },
+    esconderDica(i) {
+      const el = dica(i);
+      if (el) esconder(el);
+    },
+
+    mostrarEmenta: (fs) => renderMenu($("dias"), fs),
+    oferecerEmenta(modo: ModoPesquisa) {
+      const bloco = document.createElement("div");
+      bloco.id = ID_MENSAGEM_EMENTA;
+      const titulo = document.createElement("h4");
+      titulo.textContent = T.ementaPorPublicar;
+      bloco.append(titulo);
+      const botao = document.createElement("button");
+      botao.type = "button";
+      botao.id = ID_PEDIR_EMENTA;
+      botao.className = "botao_pedir_ementa";
+      botao.textContent = T.pedirEmenta;
+      // After the all-restaurants search the button stands after the message, and stays when the
+      // message fades; after the others it stands inside and fades with it.
+      if (modo === "todos") {
+        titulo.id = "mensagem_ementa_pedida_texto";
+        $("dias").replaceChildren(bloco, botao);
+      } else {
+        bloco.append(botao);
+        $("dias").replaceChildren(bloco);
+      }
+    },
+    marcarEmentaPedida() {
+      const botao = document.getElementById(ID_PEDIR_EMENTA) as HTMLButtonElement | null;
+      if (botao) {
+        botao.classList.add("ementa_pedida");
+        botao.textContent = T.ementaPedida;
+        botao.disabled = true;
+      }
+      const mensagem = document.getElementById(ID_MENSAGEM_EMENTA);
+      if (mensagem) desvanecerSaida(mensagem, 3000);
+    },
+
+    mostrar: (bloco: Bloco) => mostrar($(bloco)),
+    esconder: (bloco: Bloco) => esconder($(bloco)),
+    mostrarLevarCasa(visivel) {
+      for (const el of document.querySelectorAll<HTMLElement>(".levar_casa")) {
+        if (visivel) mostrar(el);
+        else esconder(el);
+      }
+    },
+    pratosACarregar(curso: Curso) {
+      // Not a dish: a reservation sent while the list is missing carries no dish for it.
+      seletor(idsCurso(curso).seletor).replaceChildren(opcao(T.aCarregar, ""));
+    },
+    encherPratos(curso, prompt, entradas) {
+      const ids = idsCurso(curso);
+      for (const id of [ids.seletor, ids.seletor2]) {
+        seletor(id).replaceChildren(opcao(prompt, ""), ...entradas.map((e) => opcao(e, e)));
+      }
+    },
+    mostrarQuantidade(curso, comMais) {
+      const ids = idsCurso(curso);
+      mostrar($(ids.quantidadeRotulo));
+      mostrar($(ids.quantidade));
+      if (comMais) mostrar($(ids.mais));
+    },
+    abrirSegundaLinha(curso) {
+      const ids = idsCurso(curso);
+      ($(ids.mais) as HTMLButtonElement).disabled = true;
+      mostrar($(ids.linha2));
+    },
+    valor(id) {
+      const el = $(id);
+      if (el instanceof HTMLSelectElement) {
+        // The take-away choice is sent as the words the diner picked.
+        if (id === "restaurante_takeaway") return el.selectedOptions[0]?.text ?? "";
+        return el.value;
+      }
+      return el instanceof HTMLInputElement ? el.value : "";
+    },
+    limparFormulario() {
+      const form = $("form_pedido_prato");
+      for (const input of form.querySelectorAll("input")) {
+        if (input.type !== "button" && input.type !== "submit") input.value = "";
+      }
+      for (const s of form.querySelectorAll("select")) s.selectedIndex = 0;
+    },
+
+    estrelaEscolhida: () =>
+      document.querySelector<HTMLInputElement>('#estrelas input[name="estrela"]:checked')?.value ?? "",
+    reporEstrelas() {
+      ($("vazio") as HTMLInputElement).checked = true;
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// The map's styles, each built once at start-up and shared by every feature that uses it: the
+// marker style only chooses between the two marker styles, so drawing allocates nothing.
+
+import type { FeatureLike } from "ol/Feature.js";
+import Fill from "ol/style/Fill.js";
+import Icon from "ol/style/Icon.js";
+import Stroke from "ol/style/Stroke.js";
+import Style from "ol/style/Style.js";
+import { ABERTO } from "../texts.js";
+import type { Relogio } from "./clock.js";
+import { openingStatus } from "./opening.js";
+
+export interface Estilos {
+  /** open restaurant */
+  pubStyle: Style;
+  /** closed restaurant */
+  pubStyle2: Style;
+  /** the chosen municipality's outline */
+  countryStyle: Style;
+  /** the diner's own position */
+  estiloPosicao: Style;
+  /** the search tracker's feature, which draws nothing */
+  estiloVazio: Style;
+}
+
+// Both marker pictures have their tip 500 px below their top edge, at 45 % of their width.
+function marcador(src: string, scale: number): Style {
+  return new Style({
+    image: new Icon({
+      src,
+      scale,
+      anchor: [0.45, 500],
+      anchorXUnits: "fraction",
+      anchorYUnits: "pixels",
+    }),
+  });
+}
+
+export function criarEstilos(): Estilos {
+  const estilos: Estilos = {
+    pubStyle: marcador("imagens/TH_Marker_aberto.png", 0.17),
+    pubStyle2: marcador("imagens/TH_Marker_fechado.png", 0.12),
+    countryStyle: new Style({
+      fill: new Fill({ color: "rgba(0, 0, 0, 0)" }),
+      stroke: new Stroke({ color: "#009900", width: 2 }),
+    }),
+    estiloPosicao: new Style({
+      image: new Icon({ src: "imagens/me.png", scale: 0.3, rotateWithView: true }),
+    }),
+    estiloVazio: new Style({}),
+  };
+  // Fetch the pictures now, so the first markers appear with the answer that brings them.
+  for (const estilo of [estilos.pubStyle, estilos.pubStyle2, estilos.estiloPosicao]) {
+    const imagem = estilo.getImage();
+    if (imagem instanceof Icon) imagem.load();
+  }
+  return estilos;
+}
+
+/** The restaurant layer's style: the open or the closed marker by the clock of the last tick. */
+export function estiloMarcador(estilos: Estilos, relogio: Relogio): (feature: FeatureLike) => Style {
+  return (feature) =>
+    openingStatus(
+      feature.get("hora_abertura"),
+      feature.get("hora_fecho"),
+      feature.get("dia_descanso"),
+      relogio.hora_atual,
+      relogio.diaAtual,
+    ) === ABERTO
+      ? estilos.pubStyle
+      : estilos.pubStyle2;
+}

@@ -1,0 +1,257 @@
+import { describe, expect, it } from "vitest";
+import { TEXTOS_PESQUISA } from "./messages.js";
+import { type ColecaoGeoJson, criarPesquisa, type EstadoPesquisa, type Portas } from "./modes.js";
+import type { Posicao } from "./requests.js";
+
+const colecao = (n: number): ColecaoGeoJson => ({
+  type: "FeatureCollection",
+  features: Array.from({ length: n }, (_, i) => ({ type: "Feature", properties: { nome: `R${i}` } })),
+});
+
+/** Ports that write down what the searches do; answers are looked up by endpoint file name. */
+function portas(respostas: Record<string, unknown> = {}) {
+  const log: string[] = [];
+  const pedidos: string[] = [];
+  const timers: { ms: number; fn: () => unknown; parado: boolean; repete: boolean }[] = [];
+  const estado: EstadoPesquisa = {
+    modoPesquisa: undefined,
+    refrescamentos: { texto: undefined, proximidade: undefined, concelho: undefined, todos: undefined },
+  };
+  const entrada = {
+    texto: "",
+    distancia: "5",
+    concelho: "AVEIRO",
+    posicao: undefined as Posicao | undefined,
+  };
+  const responder = (url: string) => {
+    pedidos.push(url);
+    const ficheiro = url.split("?")[0]?.split("/").pop() ?? "";
+    return respostas[ficheiro];
+  };
+  const registar =
+    (nome: string) =>
+    (...args: unknown[]) => {
+      log.push(args.length ? `${nome}(${args.map((a) => JSON.stringify(a)).join(",")})` : nome);
+    };
+  const p: Portas = {
+    esperar: async (url) => responder(url),
+    pedir: (url, fn) => fn(responder(url)),
+    depois: (ms, fn) => void timers.push({ ms, fn, parado: false, repete: false }),
+    repetir: (ms, fn) => {
+      const t = { ms, fn, parado: false, repete: true };
+      timers.push(t);
+      return {
+        parar: () => {
+          t.parado = true;
+        },
+        get aCorrer() {
+          return !t.parado;
+        },
+      };
+    },
+    texto: () => entrada.texto,
+    distancia: () => entrada.distancia,
+    concelho: () => entrada.concelho,
+    posicao: () => entrada.posicao,
+    desvanecerMenu: registar("desvanecerMenu"),
+    esconderMenu: registar("esconderMenu"),
+    esconderSeparadores: registar("esconderSeparadores"),
+    mostrarLimpar: registar("mostrarLimpar"),
+    esconderLimpar: registar("esconderLimpar"),
+    alerta: (texto, icone) => void log.push(`alerta(${icone}:${texto})`),
+    mostrarRestaurantes: (c) => {
+      log.push(`mostrarRestaurantes(${c.features.length})`);
+      return c.features.length;
+    },
+    elevarRestaurantes: registar("elevarRestaurantes"),
+    ajustarAosRestaurantes: registar("ajustarAosRestaurantes"),
+    esvaziarContorno: registar("esvaziarContorno"),
+    mostrarContorno: (c) => {
+      log.push(`mostrarContorno(${c.features.length})`);
+      return c.features.length;
+    },
+    ajustarAoContorno: registar("ajustarAoContorno"),
+    esvaziarRestaurantes: registar("esvaziarRestaurantes"),
+    instalarSelecao: registar("instalarSelecao"),
+    fecharPopup: registar("fecharPopup"),
+    fecharDetalhe: registar("fecharDetalhe"),
+    pararSeguidores: registar("pararSeguidores"),
+    limparFormularioTexto: registar("limparFormularioTexto"),
+  };
+  const correr = () => timers.filter((t) => t.repete && !t.parado);
+  return { p, log, pedidos, timers, entrada, correr, pesquisa: criarPesquisa(p, estado) };
+}
+
+describe("text search", () => {
+  it("with a count of 0 alerts, still loads the empty answer and does not move the view", async () => {
+    const f = portas({
+      "get_restaurantes_autocomplete_resposta.php": 0,
+      "get_restaurantes_autocomplete.php": colecao(0),
+    });
+    f.entrada.texto = "Lagosta";
+    await f.pesquisa.modos.texto.procurar();
+    expect(f.log).toEqual([
+      "desvanecerMenu",
+      `alerta(error:${TEXTOS_PESQUISA.semResultadoTexto})`,
+      "esvaziarContorno",
+      "mostrarRestaurantes(0)",
+      "elevarRestaurantes",
+      'instalarSelecao("texto")',
+    ]);
+    expect(f.pesquisa.estado.modoPesquisa).toBe("texto");
+  });
+
+  it("a failed count shows nothing and the listing is still asked; a failed listing changes nothing", async () => {
+    const f = portas({ "get_restaurantes_autocomplete_number.php": colecao(2) });
+    f.entrada.texto = "7.5";
+    await f.pesquisa.modos.texto.procurar();
+    expect(f.log).toEqual([
+      "desvanecerMenu",
+      "esvaziarContorno",
+      "mostrarRestaurantes(2)",
+      "elevarRestaurantes",
+      'instalarSelecao("texto")',
+      "ajustarAosRestaurantes",
+    ]);
+    const g = portas({ "get_restaurantes_autocomplete.php": "Could not connect: " });
+    await g.pesquisa.modos.texto.procurar();
+    expect(g.log).toEqual(["desvanecerMenu"]);
+    expect(g.pesquisa.estado.modoPesquisa).toBeUndefined();
+  });
+});
+
+describe("proximity search", () => {
+  it("without a known position tells the diner and sends nothing", async () => {
+    const f = portas();
+    await f.pesquisa.modos.proximidade.procurar();
+    expect(f.log).toEqual([`alerta(error:${TEXTOS_PESQUISA.semPosicao})`]);
+    expect(f.pedidos).toEqual([]);
+  });
+
+  it.each([
+    [0, ["esconderSeparadores", "desvanecerMenu", "esconderLimpar"], 1],
+    [
+      1,
+      [
+        "esconderSeparadores",
+        "desvanecerMenu",
+        "mostrarLimpar",
+        "esvaziarContorno",
+        "mostrarRestaurantes(1)",
+      ],
+      2,
+    ],
+    [undefined, ["esconderSeparadores", "desvanecerMenu", "mostrarLimpar", "esvaziarContorno"], 2],
+  ])("a count of %j: what follows the alert, and how many requests", (n, depois, pedidos) => {
+    const f = portas({ "proximidades_resposta.php": n, "proximidades.php": colecao(n ?? 3) });
+    f.entrada.posicao = [-8.65, 40.64];
+    return Promise.resolve(f.pesquisa.modos.proximidade.procurar()).then(() => {
+      const semAlerta = f.log.filter((l) => !l.startsWith("alerta("));
+      expect(semAlerta.slice(0, depois.length)).toEqual(depois);
+      expect(f.log.filter((l) => l.startsWith("alerta(")).length).toBe(n === undefined ? 0 : 1);
+      expect(f.pedidos).toHaveLength(pedidos);
+      expect(f.pedidos[0]).toBe(
+        "/php_app/proximidades_resposta.php?coordenadas=-8.65%2C40.64&proximidades=5",
+      );
+    });
+  });
+});
+
+describe("municipality search", () => {
+  it("a boundary that does not load empties the outline and leaves the view; the listing never fits", () => {
+    const f = portas({ "get_restaurantes_concelho.php": colecao(4) });
+    f.entrada.concelho = "SÃO JOÃO DA MADEIRA";
+    f.pesquisa.modos.concelho.procurar();
+    expect(f.pedidos).toEqual([
+      "concelhos/S%C3%83O%20JO%C3%83O%20DA%20MADEIRA.geojson",
+      "/php_app/get_restaurantes_concelho.php?concelho=S%C3%83O%20JO%C3%83O%20DA%20MADEIRA",
+    ]);
+    expect(f.log).toEqual([
+      "desvanecerMenu",
+      "esvaziarContorno",
+      "mostrarRestaurantes(4)",
+      "elevarRestaurantes",
+      'instalarSelecao("concelho")',
+    ]);
+  });
+
+  it("a boundary that loads replaces the outline and moves the view", () => {
+    const f = portas({ "AVEIRO.geojson": colecao(1), "get_restaurantes_concelho.php": colecao(0) });
+    f.pesquisa.modos.concelho.procurar();
+    expect(f.log.slice(0, 4)).toEqual([
+      "desvanecerMenu",
+      "esvaziarContorno",
+      "mostrarContorno(1)",
+      "ajustarAoContorno",
+    ]);
+  });
+});
+
+describe("refresh and clearing", () => {
+  it("runs one refresh at a time; ticks read the inputs of their moment and only replace the markers", async () => {
+    const f = portas({
+      "get_restaurantes_autocomplete.php": colecao(1),
+      "get_restaurantes_autocomplete_number.php": colecao(2),
+      "get_restaurantes_concelho.php": colecao(3),
+    });
+    f.pesquisa.iniciarRefresco("concelho");
+    f.pesquisa.iniciarRefresco("texto");
+    f.pesquisa.iniciarRefresco("texto");
+    expect(f.correr()).toHaveLength(1);
+    expect(f.correr()[0]?.ms).toBe(10_000);
+    f.entrada.texto = "Polvo";
+    await f.correr()[0]?.fn();
+    f.entrada.texto = "Polvo 9";
+    await f.correr()[0]?.fn();
+    expect(f.pedidos.map((u) => u.split("/").pop())).toEqual([
+      "get_restaurantes_autocomplete_resposta.php?nomeponto=Polvo",
+      "get_restaurantes_autocomplete.php?nomeponto=Polvo",
+      "get_restaurantes_autocomplete_number_resposta.php?nomeponto=Polvo%209",
+      "get_restaurantes_autocomplete_number.php?nomeponto=Polvo%209",
+    ]);
+    expect(f.log).toEqual([
+      "desvanecerMenu",
+      "mostrarRestaurantes(1)",
+      "desvanecerMenu",
+      "mostrarRestaurantes(2)",
+    ]);
+  });
+
+  it("a proximity tick follows the position and waits for one", () => {
+    const f = portas({ "proximidades.php": colecao(1) });
+    f.pesquisa.iniciarRefresco("proximidade");
+    const tick = f.correr()[0];
+    tick?.fn();
+    expect(f.pedidos).toEqual([]);
+    f.entrada.posicao = [-8.6, 40.6];
+    tick?.fn();
+    f.entrada.posicao = [-8.5, 40.7];
+    tick?.fn();
+    expect(f.pedidos).toEqual([
+      "/php_app/proximidades.php?coordenadas=-8.6%2C40.6&proximidades=5",
+      "/php_app/proximidades.php?coordenadas=-8.5%2C40.7&proximidades=5",
+    ]);
+  });
+
+  it("clears in order and stops the refresh", () => {
+    const f = portas();
+    f.pesquisa.iniciarRefresco("todos");
+    f.pesquisa.limpar();
+    expect(f.correr()).toHaveLength(0);
+    expect(Object.values(f.pesquisa.estado.refrescamentos)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(f.log).toEqual([
+      "esvaziarContorno",
+      "esvaziarRestaurantes",
+      "fecharPopup",
+      "esconderLimpar",
+      "fecharDetalhe",
+      "pararSeguidores",
+      "limparFormularioTexto",
+    ]);
+  });
+});

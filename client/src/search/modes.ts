@@ -1,0 +1,250 @@
+// The four ways of filling the map (text, proximity, municipality, all restaurants), the refresh
+// that repeats the shown search every 10 s, and the clear button. The logic speaks to the page, the
+// map and the server only through `Portas`, so that it runs the same under test as on the phone.
+
+import { urlApi } from "../platform/http.js";
+import type { Repeticao } from "../platform/queue.js";
+import type { Estado, ModoPesquisa } from "../state.js";
+import { lerContagem } from "./count.js";
+import { type Icone, mensagemProximidade, TEXTOS_PESQUISA } from "./messages.js";
+import {
+  type Consulta,
+  consultaConcelho,
+  consultaProximidade,
+  consultaTexto,
+  ENDPOINTS,
+  type Posicao,
+  parTexto,
+  urlContorno,
+} from "./requests.js";
+
+export type { ModoPesquisa };
+
+export const REFRESCO_MS = 10_000;
+export const LIMPAR_APOS_MS = 3200;
+
+/** What the searches need from the page, the map and the network. */
+export interface Portas {
+  /** A waiting GET: the page holds until the answer (parsed JSON, or undefined when it failed). */
+  esperar(url: string): Promise<unknown>;
+  /** A non-waiting GET: the answer is handled when it arrives, in arrival order, never cancelled. */
+  pedir(url: string, aoChegar: (resposta: unknown) => void): void;
+  /** A timer of the page's one thread, once. */
+  depois(ms: number, fn: () => void | Promise<void>): void;
+  /** A repeating timer of the page's one thread; the answer stops it. */
+  repetir(ms: number, fn: () => void | Promise<void>): Repeticao;
+
+  /** The diner's inputs, read when asked. */
+  texto(): string;
+  distancia(): string;
+  concelho(): string;
+  posicao(): Posicao | undefined;
+
+  desvanecerMenu(): void;
+  esconderMenu(): void;
+  esconderSeparadores(): void;
+  mostrarLimpar(): void;
+  esconderLimpar(): void;
+  alerta(texto: string, icone: Icone): void;
+
+  /** Replaces the restaurant layer's content; answers how many restaurants it now holds. */
+  mostrarRestaurantes(colecao: ColecaoGeoJson): number;
+  /** Moves the restaurant layer above the outline. */
+  elevarRestaurantes(): void;
+  ajustarAosRestaurantes(): void;
+  esvaziarContorno(): void;
+  /** Draws the municipality outline; answers how many features it holds. */
+  mostrarContorno(colecao: ColecaoGeoJson): number;
+  ajustarAoContorno(): void;
+  esvaziarRestaurantes(): void;
+
+  /** The popup's handler now carries this mode. */
+  instalarSelecao(modo: ModoPesquisa): void;
+  fecharPopup(): void;
+  fecharDetalhe(): void;
+  pararSeguidores(): void;
+  limparFormularioTexto(): void;
+}
+
+/** A GeoJSON FeatureCollection as it came from the server or a boundary file. */
+export interface ColecaoGeoJson {
+  type: "FeatureCollection";
+  features: unknown[];
+}
+
+/** Only a feature collection is an answer; a failure text or a failed request is not. */
+export function comoColecao(resposta: unknown): ColecaoGeoJson | undefined {
+  if (resposta === null || typeof resposta !== "object") return undefined;
+  const r = resposta as Record<string, unknown>;
+  return r.type === "FeatureCollection" && Array.isArray(r.features)
+    ? (r as unknown as ColecaoGeoJson)
+    : undefined;
+}
+
+/**
+ * The page's state that the searches keep: `modoPesquisa`, the mode whose search last loaded
+ * results (not a refresh), and each mode's refresh, of which at most one runs.
+ */
+export type EstadoPesquisa = Pick<Estado, "modoPesquisa" | "refrescamentos">;
+
+/** A search mode: what its control starts, and one tick of its refresh. */
+export interface Modo {
+  readonly nome: ModoPesquisa;
+  procurar(): Promise<void> | void;
+  refrescar(): Promise<void> | void;
+}
+
+export interface Pesquisa {
+  readonly estado: EstadoPesquisa;
+  readonly modos: Readonly<Record<ModoPesquisa, Modo>>;
+  /** Starts the mode's refresh, stopping the one that runs (the same mode's included). */
+  iniciarRefresco(modo: ModoPesquisa): void;
+  pararRefresco(): void;
+  /** The clear button. */
+  limpar(): void;
+  /** Shows the clear button a while after a search, whatever its answer. */
+  limparMaisTarde(): void;
+}
+
+export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
+  const url = (ficheiro: string, consulta: Consulta = []) => urlApi(ficheiro, consulta);
+
+  /** A search's answer: replaces the markers and makes its mode the current one. */
+  function carregar(modo: ModoPesquisa, resposta: unknown, opcoes: { contorno: boolean; ajustar: boolean }) {
+    const colecao = comoColecao(resposta);
+    if (!colecao) return;
+    if (opcoes.contorno) p.esvaziarContorno();
+    const n = p.mostrarRestaurantes(colecao);
+    p.elevarRestaurantes();
+    estado.modoPesquisa = modo;
+    p.instalarSelecao(modo);
+    if (opcoes.ajustar && n > 0) p.ajustarAosRestaurantes();
+  }
+
+  /** A refresh's answer: only the markers change. */
+  function recarregar(resposta: unknown) {
+    const colecao = comoColecao(resposta);
+    if (colecao) p.mostrarRestaurantes(colecao);
+  }
+
+  const texto: Modo = {
+    nome: "texto",
+    async procurar() {
+      const t = p.texto();
+      const par = parTexto(t);
+      p.desvanecerMenu();
+      const n = lerContagem(await p.esperar(url(par.contagem, consultaTexto(t))));
+      if (n === 0) p.alerta(TEXTOS_PESQUISA.semResultadoTexto, "error");
+      carregar("texto", await p.esperar(url(par.listagem, consultaTexto(t))), {
+        contorno: true,
+        ajustar: true,
+      });
+    },
+    async refrescar() {
+      p.desvanecerMenu();
+      const t = p.texto();
+      const par = parTexto(t);
+      await p.esperar(url(par.contagem, consultaTexto(t)));
+      recarregar(await p.esperar(url(par.listagem, consultaTexto(t))));
+    },
+  };
+
+  const proximidade: Modo = {
+    nome: "proximidade",
+    async procurar() {
+      const d = p.distancia();
+      const posicao = p.posicao();
+      // Without a position the request could only fail: say so and send nothing.
+      if (!posicao) {
+        p.alerta(TEXTOS_PESQUISA.semPosicao, "error");
+        return;
+      }
+      const consulta = consultaProximidade(posicao, d);
+      const n = lerContagem(await p.esperar(url(ENDPOINTS.proximidadesContagem, consulta)));
+      // A count that did not arrive tells nothing: no alert, and the listing decides, as in the
+      // text search.
+      if (n !== undefined) {
+        const m = mensagemProximidade(n);
+        p.alerta(m.texto, m.icone);
+      }
+      p.esconderSeparadores();
+      p.desvanecerMenu();
+      if (n === 0) {
+        p.esconderLimpar();
+        return;
+      }
+      p.mostrarLimpar();
+      p.pedir(url(ENDPOINTS.proximidades, consulta), (r) =>
+        carregar("proximidade", r, { contorno: true, ajustar: true }),
+      );
+    },
+    refrescar() {
+      const posicao = p.posicao();
+      if (!posicao) return;
+      p.pedir(url(ENDPOINTS.proximidades, consultaProximidade(posicao, p.distancia())), recarregar);
+    },
+  };
+
+  const concelho: Modo = {
+    nome: "concelho",
+    procurar() {
+      const v = p.concelho();
+      p.desvanecerMenu();
+      p.pedir(urlContorno(v), (r) => {
+        p.esvaziarContorno();
+        const colecao = comoColecao(r);
+        if (colecao && p.mostrarContorno(colecao) > 0) p.ajustarAoContorno();
+      });
+      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(v)), (r) =>
+        carregar("concelho", r, { contorno: false, ajustar: false }),
+      );
+    },
+    refrescar() {
+      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
+    },
+  };
+
+  const todos: Modo = {
+    nome: "todos",
+    procurar() {
+      p.esconderSeparadores();
+      p.esconderMenu();
+      p.pedir(url(ENDPOINTS.todos), (r) => carregar("todos", r, { contorno: true, ajustar: true }));
+    },
+    refrescar() {
+      p.pedir(url(ENDPOINTS.todos), recarregar);
+    },
+  };
+
+  const modos = { texto, proximidade, concelho, todos } as const;
+
+  function pararRefresco() {
+    for (const modo of Object.keys(estado.refrescamentos) as ModoPesquisa[]) {
+      estado.refrescamentos[modo]?.parar();
+      estado.refrescamentos[modo] = undefined;
+    }
+  }
+
+  return {
+    estado,
+    modos,
+    iniciarRefresco(modo) {
+      pararRefresco();
+      estado.refrescamentos[modo] = p.repetir(REFRESCO_MS, () => modos[modo].refrescar());
+    },
+    pararRefresco,
+    limpar() {
+      p.esvaziarContorno();
+      p.esvaziarRestaurantes();
+      p.fecharPopup();
+      p.esconderLimpar();
+      p.fecharDetalhe();
+      pararRefresco();
+      p.pararSeguidores();
+      p.limparFormularioTexto();
+    },
+    limparMaisTarde() {
+      p.depois(LIMPAR_APOS_MS, () => p.mostrarLimpar());
+    },
+  };
+}

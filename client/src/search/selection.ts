@@ -1,0 +1,83 @@
+// The popup over a tapped marker. Taps reach it only once a search has loaded results; from then on
+// the one handler serves every tap with the newest search's mode (kept in `estado.modoPesquisa`).
+// The popup stays where it is across searches and refreshes, also when its restaurant is gone from
+// the map: its button still opens the page of the stored `nome`.
+
+import type { FeatureLike } from "ol/Feature.js";
+import type Point from "ol/geom/Point.js";
+import type MapBrowserEvent from "ol/MapBrowserEvent.js";
+import { toLonLat } from "ol/proj.js";
+import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
+import { openingStatus } from "../map/opening.js";
+import { $ } from "../platform/dom.js";
+import { fila } from "../platform/queue.js";
+import type { Estado } from "../state.js";
+import { conteudoPopup, ID_BOTAO_VER } from "./popup.js";
+
+/** What the search needs of the restaurant's page: opening it from the popup, closing it on clear. */
+export interface RestaurantPage {
+  open(selecionado: Selecionado, modo: ModoDoPainel): Promise<void>;
+  close(): void;
+}
+
+let instalada = false;
+
+/** Called by each search once its answer is on the map; the first call starts listening to taps. */
+export function instalarSelecao(estado: Estado, abrir: RestaurantPage["open"]): void {
+  if (instalada) return;
+  instalada = true;
+  estado.mapa.map.on("singleclick", (e: MapBrowserEvent) => {
+    const { pixel, coordinate } = e;
+    fila.enfileirar(() => tocarMapa(estado, pixel, coordinate, abrir));
+  });
+}
+
+export function fecharPopup(estado: Estado): void {
+  estado.mapa.overlay.setPosition(undefined);
+}
+
+function restauranteEm(estado: Estado, pixel: number[]): FeatureLike | undefined {
+  const { map, restaurantes } = estado.mapa;
+  // The outline and the diner's own marker count as no marker: only the restaurant layer is asked.
+  return map.forEachFeatureAtPixel(pixel, (f) => f, { layerFilter: (l) => l === restaurantes });
+}
+
+function tocarMapa(
+  estado: Estado,
+  pixel: number[],
+  coordenada: number[],
+  abrir: RestaurantPage["open"],
+): void {
+  const f = restauranteEm(estado, pixel);
+  if (!f) {
+    fecharPopup(estado);
+    return;
+  }
+  const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
+  if (ponto) {
+    const [lon, lat] = toLonLat(ponto);
+    if (lon !== undefined && lat !== undefined) estado.coo = [lon, lat];
+  }
+  estado.flag_aberto_fechado = openingStatus(
+    f.get("hora_abertura"),
+    f.get("hora_fecho"),
+    f.get("dia_descanso"),
+    estado.hora_atual,
+    estado.diaAtual,
+  );
+  const nome = String(f.get("nome") ?? "");
+  const conteudo = $("popup-content");
+  conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado));
+  // At the tapped point, not the marker's own: the popup's pointer lands where the finger was.
+  estado.mapa.overlay.setPosition(coordenada);
+  estado.nome = nome;
+  const botao = conteudo.querySelector<HTMLElement>(`#${ID_BOTAO_VER}`);
+  if (botao) fila.ligar(botao, "click", () => verRestaurante(estado, abrir));
+}
+
+async function verRestaurante(estado: Estado, abrir: RestaurantPage["open"]): Promise<void> {
+  fecharPopup(estado);
+  const { nome, coo, modoPesquisa } = estado;
+  if (coo === undefined || modoPesquisa === undefined) return;
+  await abrir({ nome, coo }, modoPesquisa);
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { lerContagem } from "./count.js";
+import { mensagemProximidade } from "./messages.js";
+import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulary.js";
+
+describe("vocabulary answers", () => {
+  const sopa = CARGAS_VOCABULARIO[0];
+  const nomes = CARGAS_VOCABULARIO[5];
+
+  it("takes the named field of every element, repeats and empty entries kept", () => {
+    const r = { pontos: [{ sopa: "Caldo verde" }, { sopa: "" }, { sopa: "Caldo verde" }, { outro: "x" }] };
+    expect(termosDaResposta(r, sopa)).toEqual(["Caldo verde", "", "Caldo verde", ""]);
+    expect(termosDaResposta({ pontos_restaurante: [{ nome: "Tasca", aberto_fechado: "t" }] }, nomes)).toEqual(
+      ["Tasca"],
+    );
+  });
+
+  it.each([undefined, null, "Could not connect: x", 3, { pontos: "x" }, { pontos_restaurante: [] }])(
+    "an answer of another shape (%j) gives no terms",
+    (r) => {
+      expect(termosDaResposta(r, sopa)).toEqual([]);
+    },
+  );
+
+  it("reads the municipality list, or tells that it failed", () => {
+    expect(nomesDosConcelhos([{ municipio: "AVEIRO" }, { municipio: "ÍLHAVO" }])).toEqual([
+      "AVEIRO",
+      "ÍLHAVO",
+    ]);
+    expect(nomesDosConcelhos([])).toEqual([]);
+    expect(nomesDosConcelhos(undefined)).toBeUndefined();
+    expect(nomesDosConcelhos({ municipio: "AVEIRO" })).toBeUndefined();
+  });
+});
+
+describe("count answers", () => {
+  it.each([
+    [0, 0],
+    [12, 12],
+    ["12", undefined],
+    [undefined, undefined],
+    [-1, undefined],
+    [1.5, undefined],
+  ])("%j reads as %j", (r, n) => {
+    expect(lerContagem(r)).toBe(n);
+  });
+
+  it.each([
+    [
+      0,
+      "A sua pesquisa não mostra nenhum Restaurante nas proximidades! Por favor, insira uma distância maior!",
+      "error",
+    ],
+    [1, "A sua pesquisa mostra 1 Restaurante nas proximidades!", "success"],
+    [12, "A sua pesquisa mostra 12 Restaurantes nas proximidades!", "success"],
+  ])("a proximity count of %i says %j", (n, texto, icone) => {
+    expect(mensagemProximidade(n)).toEqual({ texto, icone });
+  });
+});

@@ -1,0 +1,86 @@
+// Demo data for a database with nothing in it: about 300 restaurants in the 20 municipalities,
+// with photos, ratings and a week of menus. The restaurants go in once, into an empty table; the
+// menus are topped up at every start, so that "today" always has menus. A handful of statements
+// in all, each carrying its data as one JSON parameter.
+import type { Database } from "../db/database.js";
+import { sqlFile } from "../db/schema.js";
+import { DEMO_MUNICIPIOS, demoEmentas, demoRestaurantes } from "./data.js";
+import { loadDemoRoads } from "./roads.js";
+
+export interface DemoCarregado {
+  restaurantes: number;
+  imagens: number;
+  perfis: number;
+  avaliacoes: number;
+  concelhos: number;
+  ementas: number;
+}
+
+// The municipality list shows each name once however many rows it has: one name stands twice.
+const CONCELHOS = [...DEMO_MUNICIPIOS, "AVEIRO"];
+
+async function carregarRestaurantes(db: Database): Promise<Omit<DemoCarregado, "concelhos" | "ementas">> {
+  const restaurantes = demoRestaurantes();
+  const imagens = restaurantes.flatMap((r) =>
+    r.imagens.map((i) => ({
+      restaurante_nome: r.nome,
+      imagem: i.imagem,
+      descricao_imagem: i.descricao_imagem,
+    })),
+  );
+  const perfis = restaurantes.map((r) => ({ restaurante_nome: r.nome, imagem_perfil: r.imagem_perfil }));
+  const avaliacoes = restaurantes.flatMap((r) =>
+    r.avaliacoes.map((avaliacao) => ({ nome_restaurante: r.nome, avaliacao })),
+  );
+  const numerar = <T>(lista: T[]) => lista.map((x, i) => ({ n: i + 1, ...x }));
+  const linhas = restaurantes.map(({ imagens: _i, imagem_perfil: _p, avaliacoes: _a, ...r }) => r);
+  const [contagem] = await db.query<Omit<DemoCarregado, "concelhos" | "ementas">>(
+    sqlFile("demo-restaurantes.sql"),
+    [
+      JSON.stringify(linhas),
+      JSON.stringify(numerar(imagens)),
+      JSON.stringify(numerar(perfis)),
+      JSON.stringify(numerar(avaliacoes)),
+    ],
+  );
+  return contagem ?? { restaurantes: 0, imagens: 0, perfis: 0, avaliacoes: 0 };
+}
+
+async function carregarConcelhos(db: Database): Promise<number> {
+  const [r] = await db.query<{ n: number }>(
+    sqlFile("demo-concelhos.sql"),
+    [JSON.stringify(CONCELHOS)],
+    "concelhos",
+  );
+  return r?.n ?? 0;
+}
+
+/** Adds the demo menus for `hoje` and the six days after it that are not there yet. */
+export async function completarEmentas(db: Database, hoje: string): Promise<number> {
+  const [r] = await db.query<{ n: number }>(sqlFile("demo-ementas.sql"), [JSON.stringify(demoEmentas(hoje))]);
+  return r?.n ?? 0;
+}
+
+/**
+ * Loads what is missing of the demo: the restaurants (with photos and ratings) when the restaurant
+ * table is empty, the municipality list when it is empty, and the week's menus of the demo
+ * restaurants. Says how many rows of each it added; a second call adds nothing.
+ */
+export async function loadDemoInto(db: Database, hoje: string): Promise<DemoCarregado> {
+  const restaurantes = await carregarRestaurantes(db);
+  const concelhos = await carregarConcelhos(db);
+  const ementas = await completarEmentas(db, hoje);
+  // The road network around the demo towns, for routes; only into empty road tables.
+  await loadDemoRoads(db);
+  return { ...restaurantes, concelhos, ementas };
+}
+
+/** Fills an empty database with the demo restaurants and keeps today's menus there. */
+export async function prepareDemo(db: Database, hoje: string): Promise<void> {
+  const feito = await loadDemoInto(db, hoje);
+  if (feito.restaurantes > 0) {
+    console.log(`[demo] ${feito.restaurantes} demo restaurants loaded, with ${feito.ementas} menus`);
+  } else if (feito.ementas > 0) {
+    console.log(`[demo] ${feito.ementas} demo menus added for the coming days`);
+  }
+}

@@ -1,0 +1,159 @@
+// The restaurant's detail panel: its facts, today's menu, photos and average rating, and the
+// diner's two writes, a rating and a request that the restaurant publish today's menu. Every
+// request names the restaurant by its name; all restaurants of that name are answered.
+import { nomeEHoje, porChaves, textos, typedSql } from "./common.js";
+import { confirmation, type Endpoint, menuWord, typed } from "./endpoint.js";
+
+/** Today's menus of the restaurant named $1, today being $2: the menu, its count and the dish lists. */
+export const MENUS_DE_HOJE = {
+  from: "ementas AS e",
+  where: ["e.nome_restaurante = $1::text", "e.dia = $2::date"],
+  // The panel shows the last menu it is given and the reservation form offers the last dish
+  // list: ordering both by entry makes them the same menu, the one entered last.
+  orderBy: "e.id",
+} as const;
+
+// Ratings are the stars of the panel's control. Anything but exactly one of these texts (7,
+// 0, -3, 4.5, " 4", "04", "abc", empty) is no rating and is not stored: one stray number
+// would shift every diner's average.
+const ESTRELAS = new Set(["1", "2", "3", "4", "5"]);
+
+export const detalhe: readonly Endpoint[] = [
+  {
+    path: "descricao.php",
+    method: "GET",
+    keys: ["nome"],
+    sql: typedSql({
+      properties: [
+        "r.id",
+        "r.nome",
+        "r.descricao",
+        "r.nr_telefone",
+        "r.web_site",
+        "r.hora_abertura",
+        "r.hora_fecho",
+        "r.dia_descanso",
+        "r.multibanco",
+        "r.wifi",
+        "r.morada",
+        "r.take_away",
+        "r.entrega_domicilio",
+      ],
+      from: "restaurantes_final_2 AS r",
+      where: ["r.nome = $1::text"],
+      orderBy: "r.id",
+    }),
+    params: porChaves("nome"),
+    answer: typed,
+  },
+  {
+    path: "ementa.php",
+    method: "GET",
+    keys: ["nome"],
+    sql: typedSql({
+      ...MENUS_DE_HOJE,
+      properties: [
+        "e.id",
+        "e.nome_restaurante",
+        "e.dia",
+        "e.sopa",
+        "e.prato_dia_peixe",
+        "e.prato_dia_carne",
+        "e.sobremesa",
+        "e.preco_diaria",
+      ],
+    }),
+    params: nomeEHoje,
+    answer: typed,
+  },
+  {
+    path: "ementa_contagem.php",
+    method: "GET",
+    keys: ["nome"],
+    sql: [
+      "SELECT EXISTS (",
+      "  SELECT 1",
+      `  FROM ${MENUS_DE_HOJE.from}`,
+      `  WHERE ${MENUS_DE_HOJE.where.join("\n    AND ")}`,
+      ") AS tem",
+    ].join("\n"),
+    params: nomeEHoje,
+    answer: menuWord,
+  },
+  {
+    path: "media.php",
+    method: "GET",
+    keys: ["nome_restaurante"],
+    // An aggregate without grouping: always one row, `media` NULL when there are no ratings,
+    // and AVG's own digits (4.5000000000000000), which the phone rounds itself.
+    sql: [
+      "SELECT row_to_json(f)::text AS feature",
+      "FROM (",
+      "  SELECT AVG(a.avaliacao) AS media",
+      "  FROM avalia AS a",
+      "  WHERE a.nome_restaurante = $1::text",
+      ") AS p",
+      "CROSS JOIN LATERAL (SELECT 'Feature' AS type, row_to_json(p) AS properties) AS f",
+    ].join("\n"),
+    params: porChaves("nome_restaurante"),
+    answer: typed,
+  },
+  {
+    path: "show_imagens_restaurantes.php",
+    method: "GET",
+    keys: ["nome"],
+    sql: typedSql({
+      properties: ["i.imagem", "i.descricao_imagem"],
+      from: "imagens AS i",
+      where: ["i.restaurante_nome = $1::text"],
+      // The gallery shows the photos in the order they were added.
+      orderBy: "i.id",
+    }),
+    params: porChaves("nome"),
+    answer: typed,
+  },
+  {
+    path: "show_imagens_restaurantes_perfil.php",
+    method: "GET",
+    keys: ["nome"],
+    sql: typedSql({
+      properties: ["i.imagem_perfil"],
+      from: "imagem_perfil AS i",
+      where: ["i.restaurante_nome = $1::text"],
+      // The panel shows the last one: the one added last.
+      orderBy: "i.id",
+    }),
+    params: porChaves("nome"),
+    answer: typed,
+  },
+  {
+    path: "avalia.php",
+    method: "POST",
+    keys: ["nome_restaurante", "avaliacao"],
+    sql: "INSERT INTO avalia (nome_restaurante, avaliacao)\nVALUES ($1::text, $2::integer)",
+    params: (v) => {
+      const nome = textos([v.nome_restaurante ?? ""]);
+      const estrelas = v.avaliacao ?? "";
+      if (nome === null || !ESTRELAS.has(estrelas)) return null;
+      return [...nome, estrelas];
+    },
+    answer: confirmation,
+  },
+  {
+    path: "pedir_ementa.php",
+    method: "POST",
+    keys: ["nome", "pedida"],
+    // Every restaurant of that name is marked; an unknown name marks none and still answers "1".
+    sql: [
+      "UPDATE restaurantes_final_2",
+      "SET pedir_ementa = $2::text,",
+      "  data_pedido = $3::date",
+      "WHERE nome = $1::text",
+    ].join("\n"),
+    params: (v, ctx) => {
+      const t = textos([v.nome ?? "", v.pedida ?? ""]);
+      return t === null ? null : [...t, ctx.hoje];
+    },
+    answer: confirmation,
+  },
+];

@@ -1,0 +1,329 @@
+import type { FastifyInstance } from "fastify";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describeEachDatabase, emptyTables } from "../../test/databases.js";
+import { app, CENTRO, ementa, features, get, HOJE, nomes, ONTEM, restaurante } from "../../test/fixture.js";
+import { EMPTY_COLLECTION } from "../responses.js";
+import { MAX_DISTANCIA_KM, proximidadeParams } from "./listings.js";
+
+const PERTO = `${CENTRO.lon},${CENTRO.lat}`;
+
+describe("proximity keys", () => {
+  it.each([
+    ["-8.65,40.64", "5", [-8.65, 40.64, 5000]],
+    ["+8,-40.5", "0.5", [8, -40.5, 500]],
+    ["180,90", "1e1", [180, 90, 10000]],
+    ["-8.65,40.64", "1000", [-8.65, 40.64, MAX_DISTANCIA_KM * 1000]],
+  ])("reads %s within %s km", (coordenadas, km, expected) => {
+    expect(proximidadeParams(coordenadas, km)).toEqual(expected);
+  });
+
+  it.each([
+    ["-8.65,40.64", "0"],
+    ["-8.65,40.64", "-3"],
+    ["-8.65,40.64", "abc"],
+    ["-8.65,40.64", ""],
+    ["-8.65,40.64", "NaN"],
+    ["-8.65,40.64", "Infinity"],
+    ["-8.65,40.64", "1e400"],
+    ["-8.65,40.64", "5,5"],
+    ["-8.65,40.64", " 5"],
+    ["", "5"],
+    ["-8.65", "5"],
+    ["-8.65,40.64,1", "5"],
+    ["-8.65 40.64", "5"],
+    ["-8.65, 40.64", "5"],
+    ["-8.65,", "5"],
+    ["a,b", "5"],
+    ["181,40", "5"],
+    ["-8.65,90.1", "5"],
+    ["Infinity,0", "5"],
+  ])("finds nothing around %j within %j km", (coordenadas, km) => {
+    expect(proximidadeParams(coordenadas, km)).toBeNull();
+  });
+});
+
+describeEachDatabase("listing and search endpoints", (db) => {
+  let a: FastifyInstance;
+  beforeAll(async () => {
+    a = await app(db());
+  });
+  beforeEach(async () => {
+    await emptyTables(db());
+  });
+
+  /** The listing's features and its twin count, which must agree. */
+  async function listingAndCount(listing: string, query: Record<string, string>): Promise<string[]> {
+    const body = (await get(a, listing, query)).body;
+    const n = (await get(a, listing.replace(/\.php$/, "_resposta.php"), query)).body;
+    expect(n).toBe(String(features(body).length));
+    return nomes(body);
+  }
+
+  it("answers the exact empty forms with nothing in the database", async () => {
+    for (const path of [
+      "todos_restaurantes.php",
+      "get_restaurantes_concelho.php",
+      "get_restaurantes_autocomplete.php",
+      "get_restaurantes_nome.php",
+    ]) {
+      expect((await get(a, path)).body).toBe(EMPTY_COLLECTION);
+    }
+    expect((await get(a, "get_restaurantes_autocomplete_resposta.php", { nomeponto: "x" })).body).toBe("0");
+    expect((await get(a, "procura.php")).body).toBe('{"pontos":[]}');
+    expect((await get(a, "procura_restaurante.php")).body).toBe('{"pontos_restaurante":[]}');
+    expect((await get(a, "procura_preco.php")).body).toBe('{"pontos":[]}');
+    expect((await get(a, "get_concelhos.php")).body).toBe("[]");
+  });
+
+  it("lists every restaurant with its properties in order and its own id", async () => {
+    const id = await restaurante(db(), { nome: `Tasca d'O "Zé"`, cidade: null, lon: -8.65, lat: 40.64 });
+    await restaurante(db(), { nome: "Gêmeo", distrito: "Ílhavo" });
+    await restaurante(db(), { nome: "Gêmeo", distrito: "Ílhavo" });
+    const { body, type } = await get(a, "todos_restaurantes.php");
+    expect(type).toMatch(/^application\/json/);
+    const first = body.slice(body.indexOf("[ ") + 2, body.indexOf("},{") + 1);
+    expect(first).toMatch(
+      new RegExp(
+        `^\\{"type": "Feature", "geometry": \\{"type":"Point","crs":\\{"type":"name","properties":\\{"name":"EPSG:3857"\\}\\},"coordinates":\\[-962\\d+\\.\\d+,4959\\d+\\.\\d+\\]\\}, ` +
+          `"properties": \\{"id":"${id}","nome":"Tasca d'O \\\\"Zé\\\\"","cidade":"","tipo":"Tasca",` +
+          `"aberto_fechado":"aberto","hora_abertura":"12:00","hora_fecho":"23:00","dia_descanso":"Segunda-feira"\\},` +
+          `"id":"${id}"\\}$`,
+      ),
+    );
+    expect(nomes(body)).toEqual(["Gêmeo", "Gêmeo", `Tasca d'O "Zé"`]);
+  });
+
+  it("finds a municipality's restaurants by the whole name", async () => {
+    await restaurante(db(), { nome: "A", distrito: "Ílhavo" });
+    await restaurante(db(), { nome: "B", distrito: "Aveiro" });
+    expect(nomes((await get(a, "get_restaurantes_concelho.php", { concelho: "Ílhavo" })).body)).toEqual([
+      "A",
+    ]);
+    for (const concelho of ["ílhavo", "Ílhavo ", "", "Ílhavo\0", "Í".repeat(501)]) {
+      expect((await get(a, "get_restaurantes_concelho.php", { concelho })).body).toBe(EMPTY_COLLECTION);
+    }
+  });
+
+  it("finds a restaurant by its own name, and two restaurants of one name both", async () => {
+    await restaurante(db(), { nome: "Gêmeo" });
+    await restaurante(db(), { nome: "Gêmeo", aberto_fechado: "fechado" });
+    await restaurante(db(), { nome: "Outro" });
+    const found = features((await get(a, "get_restaurantes_nome.php", { nomeponto: "Gêmeo" })).body);
+    expect(
+      found
+        .map((f) => f.properties)
+        .sort((x, y) => String(x.aberto_fechado).localeCompare(String(y.aberto_fechado))),
+    ).toEqual([
+      { nome: "Gêmeo", aberto_fechado: "aberto" },
+      { nome: "Gêmeo", aberto_fechado: "fechado" },
+    ]);
+    expect(found[0]?.id).toBeUndefined();
+  });
+
+  describe("the text search", () => {
+    beforeEach(async () => {
+      await restaurante(db(), { nome: "Sopas & Companhia" });
+      await ementa(db(), { nome_restaurante: "Sopas & Companhia", sopa: "Caldo verde,Canja" });
+      await ementa(db(), { nome_restaurante: "Sopas & Companhia", sopa: "Canja", prato_dia_peixe: "Canja" });
+      await restaurante(db(), { nome: `O "Pátio" d'Avó` });
+      await ementa(db(), { nome_restaurante: `O "Pátio" d'Avó`, sopa: "Canja" });
+      await restaurante(db(), { nome: "Ontem" });
+      await ementa(db(), { nome_restaurante: "Ontem", dia: ONTEM, sopa: "Canja" });
+      await restaurante(db(), { nome: "Sem ementa" });
+    });
+
+    it.each([
+      ["Caldo verde,Canja", ["Sopas & Companhia"]],
+      ["Caldo verde", []],
+      ["Canja", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      ["canja", []],
+      ["Canja ", []],
+      ["Rojões", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      [`O "Pátio" d'Avó`, [`O "Pátio" d'Avó`]],
+      ["Ontem", []],
+      ["Sem ementa", []],
+      ["", []],
+      ["%", []],
+      ["Canja\0", []],
+      ["C".repeat(501), []],
+    ])("finds %j: %j, each once, and the count agrees", async (nomeponto, expected) => {
+      expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto })).toEqual(expected);
+    });
+
+    it("still lists and offers a restaurant whose menu is yesterday's", async () => {
+      expect(nomes((await get(a, "todos_restaurantes.php")).body)).toContain("Ontem");
+      const offered = JSON.parse((await get(a, "procura_restaurante.php")).body).pontos_restaurante;
+      expect(offered).toContainEqual({ nome: "Ontem", aberto_fechado: "aberto" });
+      expect(offered).toContainEqual({ nome: "Sem ementa", aberto_fechado: "aberto" });
+    });
+
+    it("answers the selected properties only, without an own id", async () => {
+      const [f] = features(
+        (await get(a, "get_restaurantes_autocomplete.php", { nomeponto: "Caldo verde,Canja" })).body,
+      );
+      expect(f?.id).toBeUndefined();
+      expect(Object.keys(f?.properties ?? {})).toEqual([
+        "nome",
+        "aberto_fechado",
+        "hora_abertura",
+        "hora_fecho",
+        "dia_descanso",
+      ]);
+    });
+  });
+
+  describe("the price search", () => {
+    beforeEach(async () => {
+      for (const [nome, preco, dia] of [
+        ["Oito", "8", HOJE],
+        ["Oito e um", "8.01", HOJE],
+        ["Cinco ontem", "5", ONTEM],
+        ["Seis", "6.5", HOJE],
+      ] as const) {
+        await restaurante(db(), { nome });
+        await ementa(db(), { nome_restaurante: nome, preco_diaria: preco, dia });
+      }
+      await ementa(db(), { nome_restaurante: "Seis", preco_diaria: "7" });
+      await restaurante(db(), { nome: "Sem preço" });
+      await ementa(db(), { nome_restaurante: "Sem preço", preco_diaria: null });
+    });
+
+    it.each([
+      ["8", ["Oito", "Seis"]],
+      ["8.00", ["Oito", "Seis"]],
+      ["7.99", ["Seis"]],
+      ["800e-2", ["Oito", "Seis"]],
+      ["100", ["Oito", "Oito e um", "Seis"]],
+      ["5", []],
+      ["-1", []],
+      ["abc", []],
+      ["8 euros", []],
+      ["8,5", []],
+      ["NaN", []],
+      ["Infinity", []],
+      ["", []],
+    ])("finds %j: %j, each once, and the count agrees", async (nomeponto, expected) => {
+      expect(await listingAndCount("get_restaurantes_autocomplete_number.php", { nomeponto })).toEqual(
+        [...expected].sort(),
+      );
+    });
+  });
+
+  describe("the proximity search", () => {
+    beforeEach(async () => {
+      await restaurante(db(), { nome: "Dentro", metros: 4950, azimute: 0 });
+      await restaurante(db(), { nome: "Fora", metros: 5050, azimute: 0 });
+      // 4.6 km east: inside 5 km, though outside a circle of 0.05 degrees at this latitude.
+      await restaurante(db(), { nome: "Leste", metros: 4600, azimute: 90 });
+      await restaurante(db(), { nome: "Longe", metros: 250_000, azimute: 180 });
+      await restaurante(db(), { nome: "Muito longe", metros: 400_000, azimute: 180 });
+    });
+
+    it.each([
+      ["5", ["Dentro", "Leste"]],
+      ["4.9", ["Leste"]],
+      ["300", ["Dentro", "Fora", "Leste", "Longe"]],
+      // Beyond the cap a distance counts as the cap.
+      ["100000", ["Dentro", "Fora", "Leste", "Longe"]],
+      ["0", []],
+      ["-5", []],
+      ["cinco", []],
+      ["", []],
+      ["Infinity", []],
+    ])("within %s km finds %j, and the count agrees", async (proximidades, expected) => {
+      expect(await listingAndCount("proximidades.php", { coordenadas: PERTO, proximidades })).toEqual(
+        expected,
+      );
+    });
+
+    it.each(["", "-8.65", "-8.65;40.64", "40.64,-8.65,1", "x,y", "-8.65,91", "-8.65,40.64\0"])(
+      "finds nothing around the position %j",
+      async (coordenadas) => {
+        expect(await listingAndCount("proximidades.php", { coordenadas, proximidades: "5" })).toEqual([]);
+      },
+    );
+
+    it("does not find a restaurant exactly at the distance", async () => {
+      // Place "Dentro" where the database's own distance, written in km, gives back the same
+      // metres, so that the request asks for exactly that distance.
+      let km = Number.NaN;
+      for (let metros = 4000; metros < 4100 && Number.isNaN(km); metros += 7) {
+        const rows = await db().query<{ m: number }>(
+          `UPDATE restaurantes_final_2
+           SET geom = ST_Project(ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography,
+             $3::float8, 0)::geometry
+           WHERE nome = 'Dentro'
+           RETURNING ST_Distance(geom::geography,
+             ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography) AS m`,
+          [CENTRO.lon, CENTRO.lat, metros],
+        );
+        const m = Number(rows[0]?.m);
+        if ((m / 1000) * 1000 === m) km = m / 1000;
+      }
+      expect(km).not.toBeNaN();
+      const around = (d: number) => ({ coordenadas: PERTO, proximidades: String(d) });
+      expect(await listingAndCount("proximidades.php", around(km))).not.toContain("Dentro");
+      expect(await listingAndCount("proximidades.php", around(km + 0.000001))).toContain("Dentro");
+    });
+
+    it("answers the proximity properties in order with the own id", async () => {
+      const [f] = features(
+        (await get(a, "proximidades.php", { coordenadas: PERTO, proximidades: "4.9" })).body,
+      );
+      expect(Object.keys(f?.properties ?? {})).toEqual([
+        "id",
+        "nome",
+        "cidade",
+        "tipo",
+        "descricao",
+        "aberto_fechado",
+        "hora_abertura",
+        "hora_fecho",
+        "dia_descanso",
+      ]);
+      expect(f?.id).toBe(f?.properties.id);
+    });
+  });
+
+  it("offers today's menus as the search vocabulary", async () => {
+    await ementa(db(), { nome_restaurante: "A", sopa: "Caldo verde", preco_diaria: "10" });
+    await ementa(db(), { nome_restaurante: "B", sopa: "Caldo verde", preco_diaria: "10" });
+    await ementa(db(), { nome_restaurante: "C", sopa: "", sobremesa: "Pão-de-ló", preco_diaria: "8.50" });
+    await ementa(db(), { nome_restaurante: "D", dia: ONTEM, sopa: "Sopa de ontem", preco_diaria: "3" });
+
+    const procura = JSON.parse((await get(a, "procura.php")).body).pontos;
+    expect(procura).toHaveLength(2);
+    expect(procura).toContainEqual({
+      dia: HOJE,
+      sopa: "Caldo verde",
+      prato_dia_peixe: "Bacalhau com natas",
+      prato_dia_carne: "Rojões",
+      sobremesa: "Pudim",
+      preco_diaria: "10",
+    });
+
+    expect((await get(a, "procura_sopa.php")).body).toBe('{"pontos":[{"sopa":"Caldo verde"}]}');
+    expect((await get(a, "procura_preco.php")).body).toBe(
+      '{"pontos":[{"preco_diaria":"8.50"},{"preco_diaria":"10"}]}',
+    );
+    const sobremesas = (await get(a, "procura_sobremesa.php")).body;
+    expect(sobremesas).toContain('{"sobremesa":"P\\u00e3o-de-l\\u00f3"}');
+    expect(JSON.parse(sobremesas).pontos).toHaveLength(2);
+    expect(JSON.parse((await get(a, "procura_peixe.php")).body)).toEqual({
+      pontos: [{ prato_dia_peixe: "Bacalhau com natas" }],
+    });
+    expect(JSON.parse((await get(a, "procura_carne.php")).body)).toEqual({
+      pontos: [{ prato_dia_carne: "Rojões" }],
+    });
+  });
+
+  it("lists each municipality once, ascending, as JSON with \\u escapes", async () => {
+    await db().exec(
+      "INSERT INTO concelhos (municipio) VALUES ('Évora'), ('Aveiro'), ('Braga'), ('Évora');",
+      "concelhos",
+    );
+    const { body, type } = await get(a, "get_concelhos.php");
+    expect(type).toMatch(/^application\/json/);
+    expect(body).toBe('[{"municipio":"Aveiro"},{"municipio":"Braga"},{"municipio":"\\u00c9vora"}]');
+  });
+});
