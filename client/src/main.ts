@@ -3,14 +3,14 @@
 // list loads. The entry picture covers the screen meanwhile.
 
 import "ol/ol.css";
-import { closeDetail, detalhe, openDetail } from "./detail/index.js";
+import { abrirRestaurante, detalhe, fecharRestaurante } from "./detail/index.js";
 import { iniciarRelogio } from "./map/clock.js";
 import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
 import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
 import { $, esconder } from "./platform/dom.js";
 import { fila } from "./platform/queue.js";
-import { createSearch } from "./search/index.js";
+import { pesquisaDaPagina } from "./search/index.js";
 import { premirVoltar } from "./shell/back-button.js";
 import { ligarInformacao, ligarRecarregar } from "./shell/buttons.js";
 import { iniciarEntrada } from "./shell/entry.js";
@@ -42,12 +42,12 @@ const RESERVA_ESCONDIDA_NO_INICIO = [
 ] as const;
 
 // The search opens and closes the restaurant's page through these; binding happens at the steps below.
-const pesquisa = createSearch({ open: openDetail, close: closeDetail });
+const pesquisa = pesquisaDaPagina({ open: abrirRestaurante, close: fecharRestaurante });
 
 async function arranque(): Promise<Estado> {
   // 1. The shared state, with its defaults.
   const estado = criarEstado($("popup"));
-  exposeForJourneys(estado);
+  exporParaJornadas(estado);
   // 2. The clock: once now, then every 60 s.
   iniciarRelogio(estado, fila);
   // 3. The reservation form's hidden parts.
@@ -96,7 +96,7 @@ async function arranque(): Promise<Estado> {
  * state and the queue. In every other build the condition is a constant false that Vite writes in,
  * and the bundler drops the whole branch: the app itself exposes nothing.
  */
-function exposeForJourneys(estado: Estado): void {
+function exporParaJornadas(estado: Estado): void {
   if (import.meta.env.MODE === "journeys") (window as { talherim?: unknown }).talherim = { estado, fila };
 }
 

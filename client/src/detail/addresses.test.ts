@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { safeAddress } from "./addresses.js";
+import { enderecoSeguro } from "./addresses.js";
 
 describe("safeAddress", () => {
   it.each([
@@ -12,7 +12,7 @@ describe("safeAddress", () => {
     ["www.tasca.pt", "www.tasca.pt"],
     ["sala.jpg?v=2#x", "sala.jpg?v=2#x"],
   ])("%j may be used", (address, used) => {
-    expect(safeAddress(address)).toBe(used);
+    expect(enderecoSeguro(address)).toBe(used);
   });
 
   it.each([
@@ -41,6 +41,6 @@ describe("safeAddress", () => {
     undefined,
     42,
   ])("%j is refused", (address) => {
-    expect(safeAddress(address)).toBeNull();
+    expect(enderecoSeguro(address)).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
  * control characters dropped, tabs and line breaks removed wherever they stand
  * ("java\tscript:" is "javascript:" to the browser).
  */
-function asBrowserReadsIt(address: string): string {
+function comoONavegadorLe(address: string): string {
   let start = 0;
   let end = address.length;
   while (start < end && address.charCodeAt(start) <= 0x20) start++;
@@ -22,9 +22,9 @@ function asBrowserReadsIt(address: string): string {
  * The address when it may be used as a link or an image source: `http:`, `https:` or relative to
  * the app's own page. Anything else (another scheme, a protocol-relative `//host`) gives null.
  */
-export function safeAddress(address: unknown): string | null {
+export function enderecoSeguro(address: unknown): string | null {
   if (typeof address !== "string") return null;
-  const read = asBrowserReadsIt(address);
+  const read = comoONavegadorLe(address);
   if (read === "") return null;
   const scheme = SCHEME.exec(read)?.[1]?.toLowerCase();
   if (scheme !== undefined) return scheme === "http" || scheme === "https" ? read : null;

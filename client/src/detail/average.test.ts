@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { averageDisplay } from "./average.js";
+import { mostradorMedia } from "./average.js";
 
 describe("averageDisplay", () => {
   it.each([
@@ -16,11 +16,11 @@ describe("averageDisplay", () => {
     [2.2499999, "2.2 / 5", 44],
     [4.95, "5.0 / 5", 100],
     ["4.5000000000000000", "4.5 / 5", 90],
-  ])("%s shows %s with %s %% gold", (media, text, goldPercent) => {
-    expect(averageDisplay(media)).toEqual({ text, goldPercent });
+  ])("%s shows %s with %s %% gold", (media, text, percentagemDourada) => {
+    expect(mostradorMedia(media)).toEqual({ text, percentagemDourada });
   });
 
   it.each([null, undefined, "", "abc", Number.NaN, {}])("%s (no rating) shows nothing", (media) => {
-    expect(averageDisplay(media)).toBeNull();
+    expect(mostradorMedia(media)).toBeNull();
   });
 });

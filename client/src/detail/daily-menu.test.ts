@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dishLines, ementasDia } from "./daily-menu.js";
+import { ementasDia, linhasDePratos } from "./daily-menu.js";
 
 describe("dishLines", () => {
   it.each([
@@ -10,7 +10,7 @@ describe("dishLines", () => {
     [null, []],
     [undefined, []],
   ])("%j gives %j", (list, lines) => {
-    expect(dishLines(list)).toEqual(lines);
+    expect(linhasDePratos(list)).toEqual(lines);
   });
 });
 

@@ -24,7 +24,7 @@ export const MENU_ICONS = {
   preco: "imagens/ementa/preco.png",
 } as const;
 
-const COURSES = [
+const CURSOS_DA_EMENTA = [
   { label: "Sopa", key: "sopa", icon: MENU_ICONS.sopa },
   { label: "Peixe", key: "prato_dia_peixe", icon: MENU_ICONS.peixe },
   { label: "Carne", key: "prato_dia_carne", icon: MENU_ICONS.carne },
@@ -32,7 +32,7 @@ const COURSES = [
 ] as const;
 
 /** A dish list ("Caldo verde,Sopa de peixe") as lines; a missing list has none. */
-export function dishLines(list: unknown): string[] {
+export function linhasDePratos(list: unknown): string[] {
   const text = texto(list);
   return text === "" ? [] : text.split(",");
 }
@@ -41,7 +41,7 @@ export function dishLines(list: unknown): string[] {
 export function ementasDia(features: readonly Propriedades[]): EmentaDia[] {
   return features.map((p) => ({
     data: texto(p.dia),
-    courses: COURSES.map((c) => ({ label: c.label, icon: c.icon, lines: dishLines(p[c.key]) })),
+    courses: CURSOS_DA_EMENTA.map((c) => ({ label: c.label, icon: c.icon, lines: linhasDePratos(p[c.key]) })),
     preco: `${texto(p.preco_diaria)}€`,
   }));
 }
@@ -68,7 +68,7 @@ function breaks(doc: Document, parent: Node, n: number): void {
 }
 
 /** Writes the menus into `dias`, replacing what it held. Every server value goes in as text. */
-export function renderMenu(dias: HTMLElement, features: readonly Propriedades[]): void {
+export function mostrarEmentaDoDia(dias: HTMLElement, features: readonly Propriedades[]): void {
   const doc = dias.ownerDocument;
   const block = doc.createElement("div");
   block.className = "ementa_do_dia";

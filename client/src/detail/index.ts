@@ -1,6 +1,6 @@
 // The restaurant's page wired to the real page, queue, server and phone. The start-up routine
 // binds each control at its own step (the `ligar…` functions below); the selection popup opens the
-// panel with `openDetail`, and the back button and the clear button close it with `closeDetail`.
+// panel with `abrirRestaurante`, and the back button and the clear button close it with `fecharRestaurante`.
 
 import { entregarAoTelefone } from "../platform/container.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
@@ -57,12 +57,12 @@ function painel(): Detalhe {
  * Call it from a task of the queue (the popup's button): the opening sequence runs to its end,
  * each request waiting for its answer, before any other tap or timer is handled.
  */
-export function openDetail(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
+export function abrirRestaurante(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
   return painel().abrir(selecionado, modo);
 }
 
 /** Closes the panel (its close button, the back button, the clear button); a closed one stays closed. */
-export function closeDetail(): void {
+export function fecharRestaurante(): void {
   criado?.fechar();
 }
 
@@ -106,7 +106,7 @@ export const detalhe = {
   },
   /** The panel's close button (step 4). */
   ligarFechar(): void {
-    fila.ligar($("fechar"), "click", () => closeDetail());
+    fila.ligar($("fechar"), "click", () => fecharRestaurante());
   },
   /** The "add another dish" buttons (step 4). */
   ligarMaisPratos(): void {
@@ -131,5 +131,5 @@ export const detalhe = {
     ligarRestoDoPainel();
   },
   /** Closes the panel as its close button does (also the back button's first press, the clear button). */
-  fecharPainel: (): void => closeDetail(),
+  fecharPainel: (): void => fecharRestaurante(),
 };

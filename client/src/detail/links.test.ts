@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { directionsUri, shortestDecimal, telUri } from "./links.js";
+import { decimalMaisCurto, uriDirecoes, uriTelefone } from "./links.js";
 
 describe("directionsUri", () => {
   it.each([
@@ -10,7 +10,7 @@ describe("directionsUri", () => {
     // a point that went through the map's projection keeps every digit it needs, no more
     ["texto", [-8.1, 0.1 + 0.2], "geo:0.30000000000000004,-8.1"],
   ] as const)("after the %s search, %j gives %s", (modo, coo, uri) => {
-    expect(directionsUri(coo, modo)).toBe(uri);
+    expect(uriDirecoes(coo, modo)).toBe(uri);
   });
 
   it.each([
@@ -19,8 +19,8 @@ describe("directionsUri", () => {
     [Number.POSITIVE_INFINITY, 40.5],
     [-8.25, Number.NEGATIVE_INFINITY],
   ] as const)("gives no address for the position %s,%s", (lon, lat) => {
-    expect(directionsUri([lon, lat], "texto")).toBeNull();
-    expect(directionsUri([lon, lat], "todos")).toBeNull();
+    expect(uriDirecoes([lon, lat], "texto")).toBeNull();
+    expect(uriDirecoes([lon, lat], "todos")).toBeNull();
   });
 });
 
@@ -33,7 +33,7 @@ describe("shortestDecimal", () => {
     [-1.5e-7, "-0.00000015"],
     [1.23e21, "1230000000000000000000"],
   ])("%s is written %s", (value, text) => {
-    expect(shortestDecimal(value)).toBe(text);
+    expect(decimalMaisCurto(value)).toBe(text);
   });
 });
 
@@ -45,6 +45,6 @@ describe("telUri", () => {
     ["+351 Phone: 21", "tel://+351  21"],
     ["", "tel://"],
   ])("%j dials %j", (shown, uri) => {
-    expect(telUri(shown)).toBe(uri);
+    expect(uriTelefone(shown)).toBe(uri);
   });
 });

@@ -1,7 +1,7 @@
 import type { Coordenadas, ModoPesquisa } from "./types.js";
 
 /** What the phone's dialler gets for a phone text: the first "Phone:" taken out, the rest kept. */
-export function telUri(shown: string): string {
+export function uriTelefone(shown: string): string {
   return `tel://${shown.replace("Phone:", "")}`;
 }
 
@@ -9,7 +9,7 @@ export function telUri(shown: string): string {
  * The shortest decimal text that reads back to the same number, never in exponent form
  * (a map application may not read "1e-7").
  */
-export function shortestDecimal(value: number): string {
+export function decimalMaisCurto(value: number): string {
   const text = String(value);
   const exp = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!exp) return text;
@@ -26,9 +26,9 @@ export function shortestDecimal(value: number): string {
  * After the all-restaurants search the position goes as a query, after the others as the point.
  * Null unless both are finite numbers: "geo:NaN,NaN" would send the map application nowhere.
  */
-export function directionsUri(coo: Coordenadas, modo: ModoPesquisa): string | null {
+export function uriDirecoes(coo: Coordenadas, modo: ModoPesquisa): string | null {
   const [lon, lat] = coo;
   if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;
-  const point = `${shortestDecimal(lat)},${shortestDecimal(lon)}`;
+  const point = `${decimalMaisCurto(lat)},${decimalMaisCurto(lon)}`;
   return modo === "todos" ? `geo:0,0?q=${point}` : `geo:${point}`;
 }

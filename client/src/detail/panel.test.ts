@@ -157,7 +157,7 @@ describe("opening sequence", () => {
       "descricao(1)",
       "fotos(1)",
       "perfil(1)",
-      'media([{"text":"3.7 / 5","goldPercent":74}])',
+      'media([{"text":"3.7 / 5","percentagemDourada":74}])',
     ]);
     expect(f.ativos().map((t) => t.ms)).toEqual([20_000]);
   });
@@ -382,7 +382,7 @@ describe("rating", () => {
     await f.envios[0]?.responder(ok(1));
     expect(f.log).toEqual([
       `alerta(success:${T.avaliacaoInserida})`,
-      'media([{"text":"4.0 / 5","goldPercent":80}])',
+      'media([{"text":"4.0 / 5","percentagemDourada":80}])',
       "reporEstrelas",
     ]);
 

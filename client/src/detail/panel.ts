@@ -5,7 +5,7 @@
 // Every handler here runs as one task of the page's one thread: a waiting request (`esperar`) holds
 // every tap and timer until it is answered, which keeps the opening sequence in its exact order.
 
-import { type AverageDisplay, averageDisplay } from "./average.js";
+import { type MostradorMedia, mostradorMedia } from "./average.js";
 import {
   CATEGORIAS,
   CURSOS_CARGA,
@@ -14,7 +14,7 @@ import {
   entradasPratos,
   faltaObrigatorio,
 } from "./fields.js";
-import { directionsUri, telUri } from "./links.js";
+import { uriDirecoes, uriTelefone } from "./links.js";
 import { TEXTOS_DETALHE as T } from "./texts.js";
 import { type Coordenadas, type ModoPesquisa, type Propriedades, propriedades, texto } from "./types.js";
 
@@ -65,7 +65,7 @@ export interface Vista {
   mostrarFotos(features: readonly Propriedades[]): void;
   mostrarFotoPerfil(features: readonly Propriedades[]): void;
   /** Rewrites the average text (one display per feature); the gold width follows the last. */
-  mostrarMedia(medias: readonly AverageDisplay[]): void;
+  mostrarMedia(medias: readonly MostradorMedia[]): void;
   textoTelefone(): string;
   mostrarDica(indice: number): void;
   esconderDica(indice: number): void;
@@ -203,7 +203,7 @@ export function criarDetalhe(p: Portas): Detalhe {
   async function mostrarMedia(a: Abertura): Promise<boolean> {
     const fs = await pedirColecao(ENDPOINTS_DETALHE.media, { nome_restaurante: a.nome });
     if (!fs || !aberta(a)) return false;
-    v.mostrarMedia(fs.map((f) => averageDisplay(f.media)).filter((d): d is AverageDisplay => d !== null));
+    v.mostrarMedia(fs.map((f) => mostradorMedia(f.media)).filter((d): d is MostradorMedia => d !== null));
     return true;
   }
 
@@ -401,10 +401,10 @@ export function criarDetalhe(p: Portas): Detalhe {
     abrir,
     fechar,
     aberto: () => estado.abertura !== undefined,
-    tocarTelefone: () => p.abrirLigacao(telUri(v.textoTelefone())),
+    tocarTelefone: () => p.abrirLigacao(uriTelefone(v.textoTelefone())),
     tocarDirecoes: () => {
       const a = estado.abertura;
-      const uri = a ? directionsUri(a.coo, a.modo) : null;
+      const uri = a ? uriDirecoes(a.coo, a.modo) : null;
       if (uri) p.abrirLigacao(uri);
     },
     tocarDica: (i) => {
@@ -425,7 +425,7 @@ export function criarDetalhe(p: Portas): Detalhe {
     escolherPrato: (curso) => v.mostrarQuantidade(curso, estado.segundaLinha[curso]),
     maisPrato: (curso) => v.abrirSegundaLinha(curso),
     reservarTelefone: () => {
-      if (estado.numeroTelefone !== undefined) p.abrirLigacao(telUri(estado.numeroTelefone));
+      if (estado.numeroTelefone !== undefined) p.abrirLigacao(uriTelefone(estado.numeroTelefone));
     },
     enviarReserva,
     avaliar,

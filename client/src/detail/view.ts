@@ -5,8 +5,8 @@
 import GLightbox from "glightbox";
 import "glightbox/dist/css/glightbox.min.css";
 import { $, desvanecerSaida, esconder, mostrar } from "../platform/dom.js";
-import { safeAddress } from "./addresses.js";
-import { renderMenu } from "./daily-menu.js";
+import { enderecoSeguro } from "./addresses.js";
+import { mostrarEmentaDoDia } from "./daily-menu.js";
 import { type Curso, idsCurso } from "./fields.js";
 import type { Bloco, Vista } from "./panel.js";
 import { TEXTOS_DETALHE as T } from "./texts.js";
@@ -136,7 +136,7 @@ export function criarVista(): Vista {
       for (const f of FACTOS) {
         const lugar = $(f.lugar);
         const valor = texto(p[f.prop]);
-        const endereco = f.prop === "web_site" ? safeAddress(valor) : null;
+        const endereco = f.prop === "web_site" ? enderecoSeguro(valor) : null;
         if (endereco === null) {
           lugar.append(valor);
           continue;
@@ -179,7 +179,7 @@ export function criarVista(): Vista {
       caixa.replaceChildren();
       fotos = [];
       for (const p of fs) {
-        const endereco = safeAddress(p.imagem);
+        const endereco = enderecoSeguro(p.imagem);
         if (endereco === null) continue;
         const legenda = texto(p.descricao_imagem);
         const a = document.createElement("a");
@@ -202,14 +202,14 @@ export function criarVista(): Vista {
       const img = fotoPerfil();
       img.removeAttribute("src");
       for (const p of fs) {
-        const endereco = safeAddress(p.imagem_perfil);
+        const endereco = enderecoSeguro(p.imagem_perfil);
         if (endereco !== null) img.src = endereco;
       }
     },
     mostrarMedia(medias) {
       $("media").textContent = medias.map((m) => m.text).join("");
       const ultima = medias[medias.length - 1];
-      if (ultima) estrelasDouradas().style.width = `${ultima.goldPercent}%`;
+      if (ultima) estrelasDouradas().style.width = `${ultima.percentagemDourada}%`;
     },
     textoTelefone: () => $("nr_telefone").textContent ?? "",
     mostrarDica(i) {
@@ -221,7 +221,7 @@ export function criarVista(): Vista {
       if (el) esconder(el);
     },
 
-    mostrarEmenta: (fs) => renderMenu($("dias"), fs),
+    mostrarEmenta: (fs) => mostrarEmentaDoDia($("dias"), fs),
     oferecerEmenta(modo: ModoPesquisa) {
       const bloco = document.createElement("div");
       bloco.id = ID_MENSAGEM_EMENTA;

@@ -1,7 +1,7 @@
 // The phone's clock as the opening status reads it: the time of day "HH:MM" and the weekday's name.
 // It ticks every 60 s counted from start-up (not on the minute), so it may lag the phone by a minute.
 
-import type { TaskQueue } from "../platform/queue.js";
+import type { FilaDeTarefas } from "../platform/queue.js";
 import { DIAS_DA_SEMANA } from "../texts.js";
 
 export const PERIODO_RELOGIO_MS = 60_000;
@@ -22,7 +22,7 @@ export function tick(relogio: Relogio, agora: Date = new Date()): void {
 }
 
 /** One tick now, then one every 60 s for the life of the page. */
-export function iniciarRelogio(relogio: Relogio, fila: TaskQueue): void {
+export function iniciarRelogio(relogio: Relogio, fila: FilaDeTarefas): void {
   tick(relogio);
   fila.aCada(PERIODO_RELOGIO_MS, () => tick(relogio));
 }

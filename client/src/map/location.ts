@@ -12,7 +12,7 @@ import type OlMap from "ol/Map.js";
 import type { ProjectionLike } from "ol/proj.js";
 import { toLonLat } from "ol/proj.js";
 import VectorSource from "ol/source/Vector.js";
-import type { TaskQueue } from "../platform/queue.js";
+import type { FilaDeTarefas } from "../platform/queue.js";
 import type { Estilos } from "./styles.js";
 
 /** Longitude and latitude in degrees (EPSG:4326), longitude first. */
@@ -71,7 +71,7 @@ export function ligarLocalizacao(
   localizacao: Localizacao,
   map: OlMap,
   estado: ComCoordenadas,
-  fila: TaskQueue,
+  fila: FilaDeTarefas,
 ): void {
   for (const s of [localizacao.geolocation, localizacao.geolocation2]) {
     s.layer.setMap(map);

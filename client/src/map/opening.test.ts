@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { minutosDoDia, openingStatus } from "./opening.js";
+import { estadoDeAbertura, minutosDoDia } from "./opening.js";
 
 const SEM = "Não tem dia de descanso";
 
@@ -50,7 +50,7 @@ const casos: [unknown, unknown, unknown, string, string, "aberto" | "fechado"][]
 
 describe("openingStatus", () => {
   it.each(casos)("%s–%s, rest %s, at %s on %s: %s", (abre, fecha, descanso, hora, dia, veredicto) => {
-    expect(openingStatus(abre, fecha, descanso, hora, dia)).toBe(veredicto);
+    expect(estadoDeAbertura(abre, fecha, descanso, hora, dia)).toBe(veredicto);
   });
 });
 

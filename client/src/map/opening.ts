@@ -52,7 +52,7 @@ export function minutosDoDia(valor: unknown): number {
  * clock text `hora` ("HH:MM") on the day named `dia`. A rest day spelled other than the day names
  * never matches one, so it never closes the restaurant; a time that cannot be read gives "fechado".
  */
-export function openingStatus(
+export function estadoDeAbertura(
   horaAbertura: unknown,
   horaFecho: unknown,
   diaDescanso: unknown,

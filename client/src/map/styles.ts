@@ -8,7 +8,7 @@ import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
-import { openingStatus } from "./opening.js";
+import { estadoDeAbertura } from "./opening.js";
 
 export interface Estilos {
   /** open restaurant */
@@ -60,7 +60,7 @@ export function criarEstilos(): Estilos {
 /** The restaurant layer's style: the open or the closed marker by the clock of the last tick. */
 export function estiloMarcador(estilos: Estilos, relogio: Relogio): (feature: FeatureLike) => Style {
   return (feature) =>
-    openingStatus(
+    estadoDeAbertura(
       feature.get("hora_abertura"),
       feature.get("hora_fecho"),
       feature.get("dia_descanso"),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TaskQueue } from "./queue.js";
+import { FilaDeTarefas } from "./queue.js";
 
 describe("TaskQueue", () => {
   beforeEach(() => {
@@ -10,7 +10,7 @@ describe("TaskQueue", () => {
   });
 
   it("runs an idle queue's task at once and a busy queue's tasks one after another, in order", async () => {
-    const fila = new TaskQueue();
+    const fila = new FilaDeTarefas();
     const feito: string[] = [];
     let soltar = () => {};
     fila.enfileirar(async () => {
@@ -36,7 +36,7 @@ describe("TaskQueue", () => {
 
   it("holds a timer that falls due while a task waits, as the entry picture's does", async () => {
     vi.setSystemTime(0);
-    const fila = new TaskQueue();
+    const fila = new FilaDeTarefas();
     const feito: string[] = [];
     // A start-up whose waiting loads take 5 s, with the entry timer of 2 s set inside it.
     fila.enfileirar(async () => {
@@ -52,7 +52,7 @@ describe("TaskQueue", () => {
 
   it("goes on after a task that throws", async () => {
     const erros: unknown[] = [];
-    const fila = new TaskQueue((e) => erros.push(e));
+    const fila = new FilaDeTarefas((e) => erros.push(e));
     const feito: string[] = [];
     fila.enfileirar(() => {
       throw new Error("síncrono");
@@ -70,7 +70,7 @@ describe("TaskQueue", () => {
 
   it("queues one late tick of a repeating timer, not a burst, while a task waits; stops for good", async () => {
     vi.setSystemTime(0);
-    const fila = new TaskQueue();
+    const fila = new FilaDeTarefas();
     const ticks: number[] = [];
     const repeticao = fila.aCada(1000, () => {
       ticks.push(Date.now());
@@ -86,7 +86,7 @@ describe("TaskQueue", () => {
   });
 
   it("drops a tick already queued when the timer is stopped before it runs", async () => {
-    const fila = new TaskQueue();
+    const fila = new FilaDeTarefas();
     const ticks: number[] = [];
     let repeticao = fila.aCada(1000, () => {
       ticks.push(1);

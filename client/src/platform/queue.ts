@@ -17,7 +17,7 @@ export interface OpcoesLigar {
   prevenir?: boolean;
 }
 
-export class TaskQueue {
+export class FilaDeTarefas {
   private readonly pendentes: Tarefa[] = [];
   private aDrenar = false;
 
@@ -120,4 +120,4 @@ export class TaskQueue {
 }
 
 /** The page's queue. */
-export const fila = new TaskQueue();
+export const fila = new FilaDeTarefas();

@@ -25,9 +25,9 @@ import {
   type Portas,
 } from "./modes.js";
 import { ENDPOINTS } from "./requests.js";
-import { fecharPopup, instalarSelecao, type RestaurantPage } from "./selection.js";
+import { fecharPopup, instalarSelecao, type PaginaRestaurante } from "./selection.js";
 
-export type { RestaurantPage } from "./selection.js";
+export type { PaginaRestaurante as RestaurantPage } from "./selection.js";
 
 import { criarSugestoes } from "./suggestions.js";
 import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulary.js";
@@ -45,7 +45,7 @@ const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90,
 
 const campo = (id: string) => $(id) as HTMLInputElement;
 
-function portas(estado: Estado, pagina: RestaurantPage): Portas {
+function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
   const { mapa } = estado;
   return {
     esperar: (url) => esperarJson(url),
@@ -111,10 +111,10 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
 }
 
 let p: Pesquisa | undefined;
-let pagina: RestaurantPage | undefined;
+let pagina: PaginaRestaurante | undefined;
 
 function pesquisaDe(estado: Estado): Pesquisa {
-  if (!pagina) throw new Error("the search was used before createSearch");
+  if (!pagina) throw new Error("the search was used before pesquisaDaPagina");
   p ??= criarPesquisa(portas(estado, pagina), estado);
   return p;
 }
@@ -141,7 +141,7 @@ function refrescarAoTocar(estado: Estado, id: string, modo: ModoPesquisa): void 
  * The search's bindings, one function per step of the start-up routine that calls them; every one
  * runs inside the start-up task. `page` opens and closes the restaurant's page.
  */
-export function createSearch(page: RestaurantPage) {
+export function pesquisaDaPagina(page: PaginaRestaurante) {
   pagina = page;
   return search;
 }

@@ -8,14 +8,14 @@ import type Point from "ol/geom/Point.js";
 import type MapBrowserEvent from "ol/MapBrowserEvent.js";
 import { toLonLat } from "ol/proj.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
-import { openingStatus } from "../map/opening.js";
+import { estadoDeAbertura } from "../map/opening.js";
 import { $ } from "../platform/dom.js";
 import { fila } from "../platform/queue.js";
 import type { Estado } from "../state.js";
 import { conteudoPopup, ID_BOTAO_VER } from "./popup.js";
 
 /** What the search needs of the restaurant's page: opening it from the popup, closing it on clear. */
-export interface RestaurantPage {
+export interface PaginaRestaurante {
   open(selecionado: Selecionado, modo: ModoDoPainel): Promise<void>;
   close(): void;
 }
@@ -23,7 +23,7 @@ export interface RestaurantPage {
 let instalada = false;
 
 /** Called by each search once its answer is on the map; the first call starts listening to taps. */
-export function instalarSelecao(estado: Estado, abrir: RestaurantPage["open"]): void {
+export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["open"]): void {
   if (instalada) return;
   instalada = true;
   estado.mapa.map.on("singleclick", (e: MapBrowserEvent) => {
@@ -46,7 +46,7 @@ function tocarMapa(
   estado: Estado,
   pixel: number[],
   coordenada: number[],
-  abrir: RestaurantPage["open"],
+  abrir: PaginaRestaurante["open"],
 ): void {
   const f = restauranteEm(estado, pixel);
   if (!f) {
@@ -58,7 +58,7 @@ function tocarMapa(
     const [lon, lat] = toLonLat(ponto);
     if (lon !== undefined && lat !== undefined) estado.coo = [lon, lat];
   }
-  estado.flag_aberto_fechado = openingStatus(
+  estado.flag_aberto_fechado = estadoDeAbertura(
     f.get("hora_abertura"),
     f.get("hora_fecho"),
     f.get("dia_descanso"),
@@ -75,7 +75,7 @@ function tocarMapa(
   if (botao) fila.ligar(botao, "click", () => verRestaurante(estado, abrir));
 }
 
-async function verRestaurante(estado: Estado, abrir: RestaurantPage["open"]): Promise<void> {
+async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["open"]): Promise<void> {
   fecharPopup(estado);
   const { nome, coo, modoPesquisa } = estado;
   if (coo === undefined || modoPesquisa === undefined) return;
