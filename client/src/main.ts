@@ -42,7 +42,7 @@ const RESERVA_ESCONDIDA_NO_INICIO = [
 ] as const;
 
 // The search opens and closes the restaurant's page through these; binding happens at the steps below.
-const pesquisa = pesquisaDaPagina({ open: abrirRestaurante, close: fecharRestaurante });
+const pesquisa = pesquisaDaPagina({ abrir: abrirRestaurante, fechar: fecharRestaurante });
 
 async function arranque(): Promise<Estado> {
   // 1. The shared state, with its defaults.

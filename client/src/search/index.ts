@@ -75,9 +75,9 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     },
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
     esvaziarRestaurantes: () => mapa.source_restaurantes.clear(),
-    instalarSelecao: () => instalarSelecao(estado, pagina.open),
+    instalarSelecao: () => instalarSelecao(estado, pagina.abrir),
     fecharPopup: () => fecharPopup(estado),
-    fecharDetalhe: () => pagina.close(),
+    fecharDetalhe: () => pagina.fechar(),
     pararSeguidores: () => {
       parar(estado.localizacao.geolocation2);
       parar(estado.localizacao.geolocation);

@@ -16,14 +16,14 @@ import { conteudoPopup, ID_BOTAO_VER } from "./popup.js";
 
 /** What the search needs of the restaurant's page: opening it from the popup, closing it on clear. */
 export interface PaginaRestaurante {
-  open(selecionado: Selecionado, modo: ModoDoPainel): Promise<void>;
-  close(): void;
+  abrir(selecionado: Selecionado, modo: ModoDoPainel): Promise<void>;
+  fechar(): void;
 }
 
 let instalada = false;
 
 /** Called by each search once its answer is on the map; the first call starts listening to taps. */
-export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["open"]): void {
+export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["abrir"]): void {
   if (instalada) return;
   instalada = true;
   estado.mapa.map.on("singleclick", (e: MapBrowserEvent) => {
@@ -46,7 +46,7 @@ function tocarMapa(
   estado: Estado,
   pixel: number[],
   coordenada: number[],
-  abrir: PaginaRestaurante["open"],
+  abrir: PaginaRestaurante["abrir"],
 ): void {
   const f = restauranteEm(estado, pixel);
   if (!f) {
@@ -75,7 +75,7 @@ function tocarMapa(
   if (botao) fila.ligar(botao, "click", () => verRestaurante(estado, abrir));
 }
 
-async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["open"]): Promise<void> {
+async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["abrir"]): Promise<void> {
   fecharPopup(estado);
   const { nome, coo, modoPesquisa } = estado;
   if (coo === undefined || modoPesquisa === undefined) return;
