@@ -46,7 +46,8 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
   const database = `talherim_t_privilegios_${process.pid}`;
   const appUser = `talherim_web_t${process.pid}`;
   const appPassword = randomUUID();
-  const owner = s.user ?? "postgres";
+  // The body runs even when the block is skipped: nothing here may need the settings.
+  const owner = base?.user ?? "postgres";
   let admin: pg.Client;
   let ownerDb: Database;
   let appDb: Database;
