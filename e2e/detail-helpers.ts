@@ -219,12 +219,14 @@ export async function proximos(page: Page, app: App, km: string): Promise<void> 
 /** Taps the restaurant's marker, then "Ver Restaurante", and waits for the opening to end. */
 export async function verRestaurante(page: Page, app: App, nome: string): Promise<void> {
   // Right after a history navigation (the back button) headless Chromium sometimes drops the
-  // first synthetic mouse event; a diner would simply tap again.
+  // first synthetic mouse event; a diner would simply tap again. A closed popup keeps the text of
+  // the last one it showed, so only a shown button says that this tap opened it.
   await expect(async () => {
     await tocarMarcador(page, app, nome);
     await expect(page.locator("#popup-content .nome_do_restaurante")).toHaveText(`Restaurante ${nome}`, {
       timeout: 1500,
     });
+    await expect(page.locator("#ver_restaurante")).toBeVisible({ timeout: 1500 });
   }).toPass({ timeout: 12_000 });
   await page.locator("#ver_restaurante").click();
   await assente(page);
