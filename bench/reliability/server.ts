@@ -63,7 +63,7 @@ export async function startServer(db: Logins, extra: Record<string, string> = {}
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 60_000);
     child.stdout?.on("data", (d: Buffer) => {
-      if (d.toString().includes("Talherim on http")) {
+      if (d.toString().includes("Talherim: http")) {
         clearTimeout(timer);
         resolve();
       }

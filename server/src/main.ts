@@ -61,7 +61,7 @@ async function serve(): Promise<void> {
     replica && settings.pg?.replica
       ? `, listings read from ${settings.pg.replica.host}:${settings.pg.replica.port}`
       : "";
-  console.log(
-    `Talherim on http://localhost:${settings.port}/ (API under ${settings.apiPrefix}, ${where}${reads})`,
-  );
+  console.log(`API under ${settings.apiPrefix}, ${where}${reads}`);
+  // Last, so that the address to open is the last line a newcomer sees.
+  console.log(`Talherim: http://localhost:${settings.port}/`);
 }
