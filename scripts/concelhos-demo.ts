@@ -14,7 +14,7 @@ import type { Feature } from "geojson";
 import polygonClipping, { type MultiPolygon, type Pair, type Polygon } from "polygon-clipping";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
-import { DEMO_CONCELHOS, demoRestaurantes } from "../server/src/demo/data.js";
+import { DEMO_CONCELHOS, demoRestaurants } from "../server/src/demo/data.js";
 import { toMercator, writeOutlines } from "./concelhos.js";
 
 /** How far from its seat a municipality may reach. */
@@ -82,13 +82,13 @@ export function contornosAproximados(): Map<string, Feature[]> {
   const terra = polygonClipping.union(
     portugalContinental(),
     ...DEMO_CONCELHOS.map((c) => {
-      const pontos = demoRestaurantes()
-        .filter((r) => r.distrito === c.nome)
+      const pontos = demoRestaurants()
+        .filter((r) => r.distrito === c.name)
         .flatMap((r) => (circulo([r.lon, r.lat], 0.3, 24)[0] ?? []).slice(0, -1));
       return [Delaunay.from(pontos).hullPolygon() as Pair[]];
     }),
   );
-  const sedes = [...DEMO_CONCELHOS.map((c) => c.sede), ...VIZINHOS].map((p) => toMercator([...p]));
+  const sedes = [...DEMO_CONCELHOS.map((c) => c.seat), ...VIZINHOS].map((p) => toMercator([...p]));
   const xs = sedes.map(([x]) => x);
   const ys = sedes.map(([, y]) => y);
   const margem = 100_000;
@@ -101,11 +101,11 @@ export function contornosAproximados(): Map<string, Feature[]> {
   const contornos = new Map<string, Feature[]>();
   DEMO_CONCELHOS.forEach((c, i) => {
     const celula = voronoi.cellPolygon(i) as Pair[];
-    const forma = arredondar(polygonClipping.intersection([celula], circulo(c.sede, RAIO_KM), terra));
-    contornos.set(c.nome, [
+    const forma = arredondar(polygonClipping.intersection([celula], circulo(c.seat, RAIO_KM), terra));
+    contornos.set(c.name, [
       {
         type: "Feature",
-        properties: { concelho: c.nome, aproximado: true },
+        properties: { concelho: c.name, aproximado: true },
         geometry: { type: "MultiPolygon", coordinates: forma },
       },
     ]);
