@@ -9,7 +9,7 @@ import { fromLonLat } from "ol/proj.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_CONCELHOS, DEMO_MUNICIPIOS, demoRestaurants } from "../server/src/demo/data.js";
 import { ConcelhosError, importConcelhos, parseArgs, toMercator } from "./concelhos.js";
-import { contornosAproximados } from "./concelhos-demo.js";
+import { approximateOutlines } from "./concelhos-demo.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const CAOP = join(ROOT, "../shared/data/concelhos-caop2019-low.geojson");
@@ -204,7 +204,7 @@ describe("the demo outlines in client/concelhos", () => {
   });
 
   it("are what the demo outline script makes today", () => {
-    for (const [name, features] of contornosAproximados()) {
+    for (const [name, features] of approximateOutlines()) {
       const shipped = read(join(SHIPPED, `${name}.geojson`));
       expect(shipped.features, name).toEqual(features);
     }
