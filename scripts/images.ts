@@ -99,7 +99,7 @@ const GLYPHS = {
 
 type GlyphName = keyof typeof GLYPHS;
 
-/** A glyph placed in a `lado`-pixel square at (x, y), strokes in `cor`. */
+/** A glyph placed in a `side`-pixel square at (x, y), strokes in `colour`. */
 function glyph(name: GlyphName, colour: string, x: number, y: number, side: number): string {
   const s = side / 24;
   return `<g transform="translate(${x} ${y}) scale(${s})" stroke="${colour}" color="${colour}">${GLYPHS[name](colour)}</g>`;

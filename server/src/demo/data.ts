@@ -615,13 +615,13 @@ const SPECIALTIES = [
   "Feijoada",
 ];
 
-function twoDigits(rnd: Random): string {
+function threeDigits(rnd: Random): string {
   return String(randomInt(rnd, 100, 999));
 }
 
-function telefone(rnd: Random, areaCode: string): string {
-  if (rnd() < 0.2) return `${pickOne(rnd, MOBILE_PREFIXES)} ${twoDigits(rnd)} ${twoDigits(rnd)}`;
-  return `${areaCode} ${twoDigits(rnd)} ${twoDigits(rnd)}`;
+function phoneNumber(rnd: Random, areaCode: string): string {
+  if (rnd() < 0.2) return `${pickOne(rnd, MOBILE_PREFIXES)} ${threeDigits(rnd)} ${threeDigits(rnd)}`;
+  return `${areaCode} ${threeDigits(rnd)} ${threeDigits(rnd)}`;
 }
 
 /** "Restaurante O Moliceiro" -> "restauranteomoliceiro", for a web address. */
@@ -688,7 +688,7 @@ export interface DemoRestaurante {
 }
 
 /** Names that must be there, in this municipality: the showcase of what names can hold. */
-const FIXED: readonly (readonly [concelho: string, nome: string, genero: string])[] = [
+const FIXED: readonly (readonly [municipality: string, name: string, genre: string])[] = [
   ["AVEIRO", "Tasca do Zé", "Tasca"],
   ["AVEIRO", "Restaurante O Moliceiro", "Restaurante"],
   ["ÁGUEDA", "Churrasqueira Central", "Churrasqueira"],
@@ -705,7 +705,7 @@ const FIXED: readonly (readonly [concelho: string, nome: string, genero: string]
 export const TWO_MENUS = "Tasca do Zé";
 
 /** Five decimals of a degree: about a metre, and the same number on every database. */
-function round6(x: number): number {
+function roundCoordinate(x: number): number {
   return Math.round(x * 1e5) / 1e5;
 }
 
@@ -727,7 +727,7 @@ function randomPosition(rnd: Random, c: DemoConcelho, radiusKm = 3): [number, nu
     const here = km(p, c.seat);
     if (here > radiusKm) continue;
     if (DEMO_CONCELHOS.some((o) => o !== c && km(p, o.seat) < here + 0.2)) continue;
-    return [round6(p[0]), round6(p[1])];
+    return [roundCoordinate(p[0]), roundCoordinate(p[1])];
   }
   throw new Error(`no place for a restaurant in ${c.name}`);
 }
@@ -751,7 +751,7 @@ function makeRestaurante(
   );
   const extras = c.coastal ? [...EXTRAS, ...COASTAL_EXTRAS] : EXTRAS;
   const specialty = pickOne(rnd, [...SPECIALTIES, ...Object.values(c.regional).flat()]);
-  const descricao = `${g.phrase} em ${city}. Especialidade da casa: ${specialty}. ${pickOne(rnd, extras)}`;
+  const description = `${g.phrase} em ${city}. Especialidade da casa: ${specialty}. ${pickOne(rnd, extras)}`;
   const photos = pickSome(rnd, DEMO_IMAGES, randomInt(rnd, 2, 6)).map((f) => ({
     imagem: imageUrl(f.file),
     descricao_imagem: pickOne(rnd, f.captions),
@@ -775,9 +775,9 @@ function makeRestaurante(
     cidade: city,
     tipo: c.name === "MEALHADA" && g.prefix === "Restaurante" ? "Leitão da Bairrada" : g.type,
     distrito: c.name,
-    descricao,
-    morada: `${pickOne(rnd, STREETS)}, ${randomInt(rnd, 1, 250)}, ${c.cp}-${twoDigits(rnd)} ${c.localities[0]}`,
-    nr_telefone: telefone(rnd, c.areaCode),
+    descricao: description,
+    morada: `${pickOne(rnd, STREETS)}, ${randomInt(rnd, 1, 250)}, ${c.cp}-${threeDigits(rnd)} ${c.localities[0]}`,
+    nr_telefone: phoneNumber(rnd, c.areaCode),
     web_site: rnd() < 0.8 ? `https://www.${slug(name)}.pt` : "",
     hora_abertura,
     hora_fecho,
