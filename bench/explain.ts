@@ -17,19 +17,19 @@ import type { Endpoint } from "../server/src/endpoints/endpoint.js";
 import { endpoints } from "../server/src/endpoints/index.js";
 import { hoje } from "../server/src/today.js";
 
-const RESTAURANTES = 20_000;
-const CONCELHOS = 278;
+const RESTAURANT_COUNT = 20_000;
+const CONCELHO_COUNT = 278;
 // Every filled row carries this prefix in its name, so that only those rows are removed.
-const PREFIXO = "explain-";
+const PREFIX = "explain-";
 
-interface Caso {
+interface Case {
   path: string;
   values: Record<string, string>;
   /** the index whose name the plan must mention */
   index: string;
 }
 
-const CASOS: Caso[] = [
+const CASES: Case[] = [
   {
     path: "proximidades.php",
     values: { coordenadas: "-9.1393,38.7223", proximidades: "5" },
@@ -45,8 +45,8 @@ const CASOS: Caso[] = [
     values: { concelho: "Concelho 7" },
     index: "restaurantes_final_2_distrito_idx",
   },
-  { path: "ementa.php", values: { nome: `${PREFIXO}00042` }, index: "ementas_nome_dia_idx" },
-  { path: "ementa_contagem.php", values: { nome: `${PREFIXO}00042` }, index: "ementas_nome_dia_idx" },
+  { path: "ementa.php", values: { nome: `${PREFIX}00042` }, index: "ementas_nome_dia_idx" },
+  { path: "ementa_contagem.php", values: { nome: `${PREFIX}00042` }, index: "ementas_nome_dia_idx" },
   {
     path: "get_restaurantes_autocomplete.php",
     // Today's menus are found by day; the dish columns are then compared row by row.
@@ -56,13 +56,13 @@ const CASOS: Caso[] = [
 ];
 
 async function remove(db: Database): Promise<void> {
-  await db.query("DELETE FROM ementas WHERE nome_restaurante LIKE $1::text", [`${PREFIXO}%`]);
+  await db.query("DELETE FROM ementas WHERE nome_restaurante LIKE $1::text", [`${PREFIX}%`]);
   await db.query("DELETE FROM restaurantes_final_2 WHERE nome LIKE $1::text AND tipo = 'explain'", [
-    `${PREFIXO}%`,
+    `${PREFIX}%`,
   ]);
 }
 
-async function fill(db: Database, dia: string): Promise<void> {
+async function fill(db: Database, day: string): Promise<void> {
   // Positions spread over mainland Portugal's box by two multiplicative hashes of the row
   // number: the same table every run, without relying on the server's random generator.
   await db.query(
@@ -74,7 +74,7 @@ async function fill(db: Database, dia: string): Promise<void> {
        ST_SetSRID(ST_MakePoint(-9.5 + 3.3 * ((i * 7919) % 20011) / 20011.0,
          37.0 + 5.1 * ((i * 104729) % 20021) / 20021.0), 4326)
      FROM generate_series(1, $3::integer) AS i`,
-    [PREFIXO, CONCELHOS, RESTAURANTES],
+    [PREFIX, CONCELHO_COUNT, RESTAURANT_COUNT],
   );
   await db.query(
     `INSERT INTO ementas (nome_restaurante, dia, sopa, prato_dia_peixe, prato_dia_carne, sobremesa, preco_diaria)
@@ -83,7 +83,7 @@ async function fill(db: Database, dia: string): Promise<void> {
        6 + (i % 9)
      FROM generate_series(1, $3::integer) AS i
      CROSS JOIN generate_series(0, 1) AS d`,
-    [PREFIXO, dia, RESTAURANTES],
+    [PREFIX, day, RESTAURANT_COUNT],
   );
   await db.exec("ANALYZE restaurantes_final_2;");
   await db.exec("ANALYZE ementas;");
@@ -101,24 +101,26 @@ async function main(): Promise<number> {
   const where = settings.pg
     ? `PostgreSQL ${settings.pg.host}/${settings.pg.database}`
     : "embedded, in memory";
-  const dia = hoje(settings.timeZone);
+  const day = hoje(settings.timeZone);
   let missing = 0;
   try {
     await applySchema(db);
     await remove(db);
-    console.log(`Filling ${RESTAURANTES} restaurants (${where}) ...`);
-    await fill(db, dia);
-    for (const caso of CASOS) {
-      const ep = endpoint(caso.path);
-      const params = ep.params ? ep.params(caso.values, { hoje: dia }) : ep.keys.map((k) => caso.values[k]);
-      if (params === null) throw new Error(`${caso.path}: the sample values match nothing`);
+    console.log(`Filling ${RESTAURANT_COUNT} restaurants (${where}) ...`);
+    await fill(db, day);
+    for (const benchCase of CASES) {
+      const ep = endpoint(benchCase.path);
+      const params = ep.params
+        ? ep.params(benchCase.values, { hoje: day })
+        : ep.keys.map((k) => benchCase.values[k]);
+      if (params === null) throw new Error(`${benchCase.path}: the sample values match nothing`);
       const rows = await db.query<{ "QUERY PLAN": string }>(`EXPLAIN (ANALYZE, BUFFERS)\n${ep.sql}`, params);
       const plan = rows.map((r) => r["QUERY PLAN"]).join("\n");
-      const uses = plan.includes(caso.index);
+      const uses = plan.includes(benchCase.index);
       if (!uses) missing++;
-      console.log(`\n== ${caso.path} ${JSON.stringify(caso.values)}`);
+      console.log(`\n== ${benchCase.path} ${JSON.stringify(benchCase.values)}`);
       console.log(plan);
-      console.log(`-> uses ${caso.index}: ${uses ? "yes" : "NO"}`);
+      console.log(`-> uses ${benchCase.index}: ${uses ? "yes" : "NO"}`);
     }
   } finally {
     await remove(db);

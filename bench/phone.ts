@@ -108,22 +108,22 @@ export async function phone(listingUrl: string): Promise<PhoneResult> {
       if (new URL(r.url()).hostname !== "127.0.0.1") outside.push(r.url());
     });
     await tab.goto(`${origin}/index.html`);
-    await tab.waitForFunction(() => window.bancada !== undefined);
-    const first = await tab.evaluate((u) => window.bancada.primeiroDesenho(u), listingUrl);
+    await tab.waitForFunction(() => window.bench !== undefined);
+    const first = await tab.evaluate((u) => window.bench.firstDraw(u), listingUrl);
     if (first.status !== 200 || first.features === 0) throw new Error(`the page got ${first.status}`);
-    const refresh = await tab.evaluate((u) => window.bancada.refresco(u), listingUrl);
-    const pan = await tab.evaluate(() => window.bancada.pan());
-    const zoom = await tab.evaluate(() => window.bancada.zoom());
-    const style = await tab.evaluate(() => window.bancada.estilo());
+    const refresh = await tab.evaluate((u) => window.bench.refreshAgain(u), listingUrl);
+    const pan = await tab.evaluate(() => window.bench.pan());
+    const zoom = await tab.evaluate(() => window.bench.zoom());
+    const style = await tab.evaluate(() => window.bench.styleCalls());
     if (outside.length > 0) throw new Error(`the page asked outside this machine: ${outside[0]}`);
     return {
       firstDrawMs: first.ms,
       features: first.features,
       pan,
       zoom,
-      styles: style.estilos,
-      bytesPerStyleCall: style.bytesPorChamada,
-      refresh: { status: refresh.status, features: refresh.features, replaced: refresh.substituida },
+      styles: style.styles,
+      bytesPerStyleCall: style.bytesPerCall,
+      refresh: { status: refresh.status, features: refresh.features, replaced: refresh.replaced },
     };
   } finally {
     await browser.close();

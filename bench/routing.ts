@@ -16,16 +16,16 @@ import type { Database } from "../server/src/db/database.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema, sqlFile } from "../server/src/db/schema.js";
-import { gerador } from "../server/src/demo/data.js";
+import { seededRandom } from "../server/src/demo/data.js";
 import { loadRoadNetwork } from "../server/src/demo/roads.js";
-import { rotas } from "../server/src/endpoints/routing.js";
+import { routingEndpoints } from "../server/src/endpoints/routing.js";
 import { EMPTY_COLLECTION } from "../server/src/responses.js";
 
 const ROUTES = Number(process.env.BENCH_ROUTES ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const WARM_UP = 3;
 // 2 × 159 × 158 = 50,244 edges in one grid of streets 0.003° apart (about 50 km across).
-const GRID = { towns: [{ nome: "bench", lon: -8.55, lat: 40.75 }], size: 159, spacing: 0.003, links: [] };
+const GRID = { towns: [{ name: "bench", lon: -8.55, lat: 40.75 }], size: 159, spacing: 0.003, links: [] };
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -43,7 +43,7 @@ interface Run {
 
 async function measure(db: Database, search: string, pairs: number[][]): Promise<Run> {
   const settings = { ...readSettings({}), clientDir: "/nonexistent" };
-  const app = await buildApp({ db, settings, endpoints: rotas });
+  const app = await buildApp({ db, settings, endpoints: routingEndpoints });
   const url = ([x1, y1, x2, y2]: number[]) => `/php_app/gps.php?x1=${x1}&y1=${y1}&x2=${x2}&y2=${y2}`;
   for (const p of pairs.slice(0, WARM_UP)) await app.inject({ url: url(p) });
   const run: Run = { search, times: [], empty: 0, failed: 0, bodies: [] };
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
       "SELECT ST_X(geom) AS x, ST_Y(geom) AS y FROM roads_vertex ORDER BY id",
     );
     // Seeded, so that every run routes between the same pairs.
-    const random = gerador(20_240_601);
+    const random = seededRandom(20_240_601);
     const pick = () => vertices[Math.floor(random() * vertices.length)] as { x: number; y: number };
     const pairs = Array.from({ length: ROUTES + WARM_UP }, () => {
       const [a, b] = [pick(), pick()];

@@ -14,17 +14,17 @@ import type { Feature } from "geojson";
 import polygonClipping, { type MultiPolygon, type Pair, type Polygon } from "polygon-clipping";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
-import { DEMO_CONCELHOS, demoRestaurantes } from "../server/src/demo/data.js";
+import { DEMO_CONCELHOS, demoRestaurants } from "../server/src/demo/data.js";
 import { toMercator, writeOutlines } from "./concelhos.js";
 
 /** How far from its seat a municipality may reach. */
-const RAIO_KM = 15;
+const RADIUS_KM = 15;
 
 /**
  * Seats of the neighbouring municipalities, longitude and latitude. Their cells are not written:
  * they only stop the demo municipalities at the edge of the area from spreading over them.
  */
-const VIZINHOS: readonly (readonly [number, number])[] = [
+const NEIGHBOURS: readonly (readonly [number, number])[] = [
   [-8.61, 41.13], // Vila Nova de Gaia
   [-8.53, 41.14], // Gondomar
   [-8.28, 41.21], // Penafiel
@@ -44,12 +44,12 @@ const VIZINHOS: readonly (readonly [number, number])[] = [
 ];
 
 /** Mainland Portugal, without the islands of the Azores and Madeira, in EPSG:3857. */
-export function portugalContinental(): MultiPolygon {
+export function mainlandPortugal(): MultiPolygon {
   const path = createRequire(import.meta.url).resolve("world-atlas/countries-10m.json");
-  const topo = JSON.parse(readFileSync(path, "utf8")) as Topology<{
+  const topology = JSON.parse(readFileSync(path, "utf8")) as Topology<{
     countries: GeometryCollection<{ name: string }>;
   }>;
-  const all = feature(topo, topo.objects.countries);
+  const all = feature(topology, topology.objects.countries);
   const portugal = all.features.find((f) => f.properties?.name === "Portugal");
   if (portugal?.geometry.type !== "MultiPolygon") throw new Error("no Portugal in world-atlas");
   const mainland = portugal.geometry.coordinates.filter((poly) =>
@@ -59,65 +59,65 @@ export function portugalContinental(): MultiPolygon {
 }
 
 /** A circle of `km` around a point, in EPSG:3857, where a ground kilometre spans 1/cos(lat). */
-function circulo([lon, lat]: readonly [number, number], km: number, lados = 96): Polygon {
+function circle([lon, lat]: readonly [number, number], km: number, sides = 96): Polygon {
   const [cx, cy] = toMercator([lon, lat]);
   const r = (km * 1000) / Math.cos((lat * Math.PI) / 180);
   const ring: Pair[] = [];
-  for (let i = 0; i < lados; i++) {
-    const a = (2 * Math.PI * i) / lados;
+  for (let i = 0; i < sides; i++) {
+    const a = (2 * Math.PI * i) / sides;
     ring.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
   }
   ring.push(ring[0] as Pair);
   return [ring];
 }
 
-function arredondar(mp: MultiPolygon): MultiPolygon {
+function roundCoordinates(mp: MultiPolygon): MultiPolygon {
   return mp.map((poly) => poly.map((ring) => ring.map(([x, y]) => [Math.round(x), Math.round(y)] as Pair)));
 }
 
 /** The approximate outline of every demo municipality, by name. */
-export function contornosAproximados(): Map<string, Feature[]> {
+export function approximateOutlines(): Map<string, Feature[]> {
   // At this scale the lagoon of Aveiro reaches over some waterside towns: the area where a
   // municipality's restaurants stand (with 300 m around them) is land all the same.
-  const terra = polygonClipping.union(
-    portugalContinental(),
+  const land = polygonClipping.union(
+    mainlandPortugal(),
     ...DEMO_CONCELHOS.map((c) => {
-      const pontos = demoRestaurantes()
-        .filter((r) => r.distrito === c.nome)
-        .flatMap((r) => (circulo([r.lon, r.lat], 0.3, 24)[0] ?? []).slice(0, -1));
-      return [Delaunay.from(pontos).hullPolygon() as Pair[]];
+      const points = demoRestaurants()
+        .filter((r) => r.distrito === c.name)
+        .flatMap((r) => (circle([r.lon, r.lat], 0.3, 24)[0] ?? []).slice(0, -1));
+      return [Delaunay.from(points).hullPolygon() as Pair[]];
     }),
   );
-  const sedes = [...DEMO_CONCELHOS.map((c) => c.sede), ...VIZINHOS].map((p) => toMercator([...p]));
-  const xs = sedes.map(([x]) => x);
-  const ys = sedes.map(([, y]) => y);
-  const margem = 100_000;
-  const voronoi = Delaunay.from(sedes).voronoi([
-    Math.min(...xs) - margem,
-    Math.min(...ys) - margem,
-    Math.max(...xs) + margem,
-    Math.max(...ys) + margem,
+  const seats = [...DEMO_CONCELHOS.map((c) => c.seat), ...NEIGHBOURS].map((p) => toMercator([...p]));
+  const xs = seats.map(([x]) => x);
+  const ys = seats.map(([, y]) => y);
+  const margin = 100_000;
+  const voronoi = Delaunay.from(seats).voronoi([
+    Math.min(...xs) - margin,
+    Math.min(...ys) - margin,
+    Math.max(...xs) + margin,
+    Math.max(...ys) + margin,
   ]);
-  const contornos = new Map<string, Feature[]>();
+  const outlines = new Map<string, Feature[]>();
   DEMO_CONCELHOS.forEach((c, i) => {
-    const celula = voronoi.cellPolygon(i) as Pair[];
-    const forma = arredondar(polygonClipping.intersection([celula], circulo(c.sede, RAIO_KM), terra));
-    contornos.set(c.nome, [
+    const cell = voronoi.cellPolygon(i) as Pair[];
+    const shape = roundCoordinates(polygonClipping.intersection([cell], circle(c.seat, RADIUS_KM), land));
+    outlines.set(c.name, [
       {
         type: "Feature",
-        properties: { concelho: c.nome, aproximado: true },
-        geometry: { type: "MultiPolygon", coordinates: forma },
+        properties: { concelho: c.name, aproximado: true },
+        geometry: { type: "MultiPolygon", coordinates: shape },
       },
     ]);
   });
-  return contornos;
+  return outlines;
 }
 
 function main(argv: readonly string[]): void {
   const i = argv.indexOf("--out");
   const out = i >= 0 ? argv[i + 1] : "client/concelhos";
   if (!out) throw new Error("--out needs a folder");
-  const files = writeOutlines(contornosAproximados(), out);
+  const files = writeOutlines(approximateOutlines(), out);
   console.log(`Wrote ${files.length} approximate outlines to ${out}`);
 }
 

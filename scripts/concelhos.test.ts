@@ -7,9 +7,9 @@ import { promisify } from "node:util";
 import type { FeatureCollection, MultiPolygon, Polygon, Position } from "geojson";
 import { fromLonLat } from "ol/proj.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_CONCELHOS, DEMO_MUNICIPIOS, demoRestaurantes } from "../server/src/demo/data.js";
+import { DEMO_CONCELHOS, DEMO_MUNICIPIOS, demoRestaurants } from "../server/src/demo/data.js";
 import { ConcelhosError, importConcelhos, parseArgs, toMercator } from "./concelhos.js";
-import { contornosAproximados } from "./concelhos-demo.js";
+import { approximateOutlines } from "./concelhos-demo.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const CAOP = join(ROOT, "../shared/data/concelhos-caop2019-low.geojson");
@@ -94,10 +94,10 @@ describe("npm run concelhos", () => {
         expect(readdirSync(out).sort()).toEqual([...names].map((n) => `${n}.geojson`).sort());
 
         for (const c of DEMO_CONCELHOS) {
-          const fc = read(join(out, `${c.nome}.geojson`));
+          const fc = read(join(out, `${c.name}.geojson`));
           expect(fc.type).toBe("FeatureCollection");
-          expect(fc.features.every((f) => f.properties?.concelho === c.nome)).toBe(true);
-          expect(covers(fc, fromLonLat([...c.sede])), c.nome).toBe(true);
+          expect(fc.features.every((f) => f.properties?.concelho === c.name)).toBe(true);
+          expect(covers(fc, fromLonLat([...c.seat])), c.name).toBe(true);
         }
         // Vertex for vertex, the source projected.
         const aveiro = source.features.find((f) => f.properties?.concelho === "AVEIRO")
@@ -194,7 +194,7 @@ describe("the demo outlines in client/concelhos", () => {
   it("are the 20 municipalities, each holding its own demo restaurants", () => {
     expect(readdirSync(SHIPPED).sort()).toEqual(DEMO_MUNICIPIOS.map((n) => `${n}.geojson`).sort());
     const outlines = new Map(DEMO_MUNICIPIOS.map((n) => [n, read(join(SHIPPED, `${n}.geojson`))]));
-    const outside = demoRestaurantes()
+    const outside = demoRestaurants()
       .filter((r) => {
         const fc = outlines.get(r.distrito);
         return !fc || !covers(fc, fromLonLat([r.lon, r.lat]));
@@ -204,7 +204,7 @@ describe("the demo outlines in client/concelhos", () => {
   });
 
   it("are what the demo outline script makes today", () => {
-    for (const [name, features] of contornosAproximados()) {
+    for (const [name, features] of approximateOutlines()) {
       const shipped = read(join(SHIPPED, `${name}.geojson`));
       expect(shipped.features, name).toEqual(features);
     }

@@ -2,7 +2,7 @@
 // then either the body expected for the request (read once before the run, on a healthy
 // database), or one of the endpoint's failure forms. Anything else is wrong, and counted so.
 import { confirmation, type Endpoint, route } from "../../server/src/endpoints/endpoint.js";
-import { falha } from "../../server/src/responses.js";
+import { failureText } from "../../server/src/responses.js";
 
 export type Verdict = "ok" | "failure" | "wrong";
 
@@ -12,8 +12,8 @@ export interface Answer {
   body: string;
 }
 
-const COULD_NOT_CONNECT = falha.couldNotConnect("");
-const WRITE_COULD_NOT_CONNECT = falha.writeCouldNotConnect("");
+const COULD_NOT_CONNECT = failureText.couldNotConnect("");
+const WRITE_COULD_NOT_CONNECT = failureText.writeCouldNotConnect("");
 
 /**
  * The verdict on one answer. `expected` is the body of a healthy run for a read (undefined for

@@ -2,7 +2,7 @@
 // keep-alive connections and keep every answer with its timing, for the run to judge.
 import http from "node:http";
 import { type Answer, type Verdict, verdict } from "./answers.js";
-import type { Pedido } from "./mix.js";
+import type { PlannedRequest } from "./mix.js";
 
 /** Only the loopback: the runs never send anything anywhere else. */
 export function assertLoopback(url: string): void {
@@ -10,7 +10,7 @@ export function assertLoopback(url: string): void {
 }
 
 export interface Record {
-  pedido: Pedido;
+  request: PlannedRequest;
   /** the write's number, for a write */
   n?: number;
   /** performance.now() when sent and when the whole answer was in */
@@ -27,19 +27,19 @@ const ANSWER_TIMEOUT_MS = 15_000;
 export function send(
   agent: http.Agent,
   base: string,
-  pedido: Pedido,
+  request: PlannedRequest,
   n: number,
   expected: ReadonlyMap<string, string>,
 ): Promise<Record> {
-  const body = pedido.body?.(n);
+  const body = request.body?.(n);
   const sent = performance.now();
   return new Promise((resolve) => {
-    const finish = (r: Omit<Record, "pedido" | "sent" | "done" | "n">) =>
-      resolve({ pedido, sent, done: performance.now(), ...(body === undefined ? {} : { n }), ...r });
+    const finish = (r: Omit<Record, "request" | "sent" | "done" | "n">) =>
+      resolve({ request, sent, done: performance.now(), ...(body === undefined ? {} : { n }), ...r });
     const req = http.request(
-      `${base}${pedido.path}`,
+      `${base}${request.path}`,
       {
-        method: pedido.method,
+        method: request.method,
         agent,
         headers: body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" },
         timeout: ANSWER_TIMEOUT_MS,
@@ -55,7 +55,7 @@ export function send(
             cors: typeof cors === "string" ? cors : undefined,
             body: Buffer.concat(chunks).toString("utf8"),
           };
-          finish({ answer, verdict: verdict(pedido.ep, answer, expected.get(pedido.path)) });
+          finish({ answer, verdict: verdict(request.ep, answer, expected.get(request.path)) });
         });
       },
     );
@@ -66,7 +66,10 @@ export function send(
 }
 
 /** The body of every read of the mix on a healthy server: what each must answer in the runs. */
-export async function expectedBodies(base: string, mix: readonly Pedido[]): Promise<Map<string, string>> {
+export async function expectedBodies(
+  base: string,
+  mix: readonly PlannedRequest[],
+): Promise<Map<string, string>> {
   assertLoopback(base);
   const agent = new http.Agent({ keepAlive: true });
   const out = new Map<string, string>();
@@ -98,7 +101,7 @@ export interface Workers {
 /** `count` workers sending the mix in turn until stopped; each write gets the next number. */
 export function startWorkers(
   base: string,
-  mix: readonly Pedido[],
+  mix: readonly PlannedRequest[],
   expected: ReadonlyMap<string, string>,
   count: number,
   numbers: { next: number },
@@ -110,7 +113,7 @@ export function startWorkers(
   let turn = 0;
   const loops = Array.from({ length: count }, async () => {
     while (running) {
-      const p = mix[turn++ % mix.length] as Pedido;
+      const p = mix[turn++ % mix.length] as PlannedRequest;
       const n = p.body ? numbers.next++ : 0;
       records.push(await send(agent, base, p, n, expected));
     }

@@ -7,7 +7,7 @@ import net from "node:net";
 import type pg from "pg";
 import { type Record as Answered, send, startWorkers } from "./client.js";
 import type { Cluster } from "./cluster.js";
-import { checkWrites, type Pedido, type WriteCheck } from "./mix.js";
+import { checkWrites, type PlannedRequest, type WriteCheck } from "./mix.js";
 import type { Server } from "./server.js";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -30,7 +30,7 @@ export function tally(records: readonly Answered[]): Tally {
     t.maxMs = Math.max(t.maxMs, r.done - r.sent);
     if (r.verdict === "wrong" && t.samples.length < 5) {
       t.samples.push(
-        `${r.pedido.path}: ${r.error ?? `${r.answer?.status} ${JSON.stringify(r.answer?.body.slice(0, 120))}`}`,
+        `${r.request.path}: ${r.error ?? `${r.answer?.status} ${JSON.stringify(r.answer?.body.slice(0, 120))}`}`,
       );
     }
   }
@@ -44,7 +44,7 @@ export function tally(records: readonly Answered[]): Tally {
 function firstSuccessAfter(records: readonly Answered[], accepting: number): number | undefined {
   let first: number | undefined;
   for (const r of records) {
-    if (r.verdict !== "ok" || r.pedido.ep.shareable || r.done < accepting) continue;
+    if (r.verdict !== "ok" || r.request.ep.shareable || r.done < accepting) continue;
     first = first === undefined ? r.done : Math.min(first, r.done);
   }
   return first === undefined ? undefined : first - accepting;
@@ -72,7 +72,7 @@ export interface FaultRun {
 interface Setup {
   cluster: Cluster;
   admin: () => Promise<pg.Client>;
-  mix: readonly Pedido[];
+  mix: readonly PlannedRequest[];
   expected: ReadonlyMap<string, string>;
   run: string;
   numbers: { next: number };

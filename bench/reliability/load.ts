@@ -5,7 +5,7 @@ import autocannon from "autocannon";
 import type { Verdict } from "./answers.js";
 import { verdict } from "./answers.js";
 import { assertLoopback } from "./client.js";
-import type { Pedido } from "./mix.js";
+import type { PlannedRequest } from "./mix.js";
 
 export interface LoadResult {
   requests: number;
@@ -29,7 +29,7 @@ interface Context {
 
 export async function loadRun(opts: {
   url: string;
-  mix: readonly Pedido[];
+  mix: readonly PlannedRequest[];
   expected: ReadonlyMap<string, string>;
   connections: number;
   seconds: number;
@@ -40,7 +40,7 @@ export async function loadRun(opts: {
   let wrong = 0;
   let writes = 0;
   const samples: string[] = [];
-  const judge = (p: Pedido, v: Verdict, status: number, body: string, ctx: Context) => {
+  const judge = (p: PlannedRequest, v: Verdict, status: number, body: string, ctx: Context) => {
     if (p.body && v === "ok" && ctx.n !== undefined) confirmed.add(ctx.n);
     if (v !== "ok") {
       wrong++;

@@ -5,7 +5,7 @@ import type pg from "pg";
 import type { Endpoint } from "../../server/src/endpoints/endpoint.js";
 import { endpoints } from "../../server/src/endpoints/index.js";
 
-export interface Pedido {
+export interface PlannedRequest {
   ep: Endpoint;
   method: "GET" | "POST";
   /** the path with its query, under the API prefix */
@@ -23,13 +23,13 @@ function endpoint(path: string): Endpoint {
   return ep;
 }
 
-const get = (file: string, query: Record<string, string> = {}): Pedido => {
+const get = (file: string, query: Record<string, string> = {}): PlannedRequest => {
   const qs = new URLSearchParams(query).toString();
   return { ep: endpoint(file), method: "GET", path: `/php_app/${file}${qs ? `?${qs}` : ""}` };
 };
 
 /** Nine reads and one rating, from values found in the database. */
-export async function requestMix(admin: pg.Client, run: string): Promise<Pedido[]> {
+export async function requestMix(admin: pg.Client, run: string): Promise<PlannedRequest[]> {
   const { rows } = await admin.query<{ nome: string; distrito: string; lon: number; lat: number }>(
     `SELECT r.nome, r.distrito, ST_X(r.geom) AS lon, ST_Y(r.geom) AS lat
      FROM restaurantes_final_2 AS r
@@ -103,8 +103,8 @@ export async function checkWrites(
   for (const n of confirmed) if (!stored.has(n)) lost++;
   let duplicated = 0;
   let storedUnconfirmed = 0;
-  for (const [n, vezes] of stored) {
-    if (vezes > 1) duplicated++;
+  for (const [n, count] of stored) {
+    if (count > 1) duplicated++;
     if (!confirmed.has(n)) storedUnconfirmed++;
   }
   return { confirmed: confirmed.size, lost, duplicated, storedUnconfirmed };

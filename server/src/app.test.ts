@@ -7,7 +7,7 @@ import { confirmation, type Endpoint, geometry, typed } from "./endpoints/endpoi
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
-const nomes: Endpoint = {
+const namesEndpoint: Endpoint = {
   path: "nomes_teste.php",
   method: "GET",
   keys: ["nome"],
@@ -16,7 +16,7 @@ const nomes: Endpoint = {
   answer: geometry,
 };
 
-const escreve: Endpoint = {
+const writeEndpoint: Endpoint = {
   path: "escreve_teste.php",
   method: "POST",
   keys: ["nome"],
@@ -34,7 +34,7 @@ describeEachDatabase("the HTTP app", (db) => {
   });
 
   it("answers a geometry listing that parses, with the CORS header", async () => {
-    const app = await buildApp({ db: db(), settings, endpoints: [nomes] });
+    const app = await buildApp({ db: db(), settings, endpoints: [namesEndpoint] });
     const res = await app.inject({
       url: `/php_app/nomes_teste.php?nome=${encodeURIComponent('O "Zé" / Tasca')}`,
     });
@@ -47,7 +47,7 @@ describeEachDatabase("the HTTP app", (db) => {
   });
 
   it("takes form bodies on writers and nothing else", async () => {
-    const app = await buildApp({ db: db(), settings, endpoints: [escreve] });
+    const app = await buildApp({ db: db(), settings, endpoints: [writeEndpoint] });
     const ok = await app.inject({
       method: "POST",
       url: "/php_app/escreve_teste.php",
@@ -71,7 +71,7 @@ describeEachDatabase("the HTTP app", (db) => {
 
 describe("the HTTP app without a database", () => {
   it("gives each form its failure text, status 200 and the CORS header", async () => {
-    const app = await buildApp({ db: unreachable, settings, endpoints: [nomes, escreve] });
+    const app = await buildApp({ db: unreachable, settings, endpoints: [namesEndpoint, writeEndpoint] });
     const read = await app.inject({ url: "/php_app/nomes_teste.php" });
     expect([read.statusCode, read.body, read.headers["access-control-allow-origin"]]).toEqual([
       200,
@@ -111,7 +111,7 @@ describe("the HTTP app without a database", () => {
     const app = await buildApp({
       db: failing,
       settings,
-      endpoints: [nomes, { ...nomes, path: "t.php", answer: typed }],
+      endpoints: [namesEndpoint, { ...namesEndpoint, path: "t.php", answer: typed }],
     });
     expect((await app.inject({ url: "/php_app/nomes_teste.php" })).body).toBe(
       '{ "type": "FeatureCollection", "features": [  ]}',

@@ -241,7 +241,7 @@ const HEADERS = [
   "If-None-Match: *",
 ];
 
-const pedidoCru = fc
+const rawRequest = fc
   .record({
     method: fc.constantFrom(...METHODS),
     target: fc.oneof(fc.constantFrom(...TARGETS), fc.string({ maxLength: 30 })),
@@ -286,7 +286,7 @@ describe("any request, on a real socket", () => {
   it("is answered with status 200 and the CORS header, and the socket closed", async () => {
     console.log(`raw requests: ${RUNS} runs, seed ${SEED} (TALHERIM_FUZZ_SEED=${SEED} replays it)`);
     await fc.assert(
-      fc.asyncProperty(pedidoCru, async (bytes) => {
+      fc.asyncProperty(rawRequest, async (bytes) => {
         const got = await raw(port, bytes, 5000);
         expect(got.closed).toBe(true);
         // An interim "100 Continue" may come first; the answer itself is the contract's.

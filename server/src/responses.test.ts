@@ -75,7 +75,7 @@ describe("escapeJsonString", () => {
 
   it("keeps every tricky name intact through a whole answer", () => {
     const names = ['A "B" \\ C / D', "x\by\fz", "Café Ágora", "\u0001\u001f"];
-    const text = geometryFeatures(names.map((nome, i) => ({ geojson: POINT, id: i, nome })));
+    const text = geometryFeatures(names.map((name, i) => ({ geojson: POINT, id: i, nome: name })));
     expect(JSON.parse(text).features.map((f: { properties: { nome: string } }) => f.properties.nome)).toEqual(
       names,
     );

@@ -164,15 +164,15 @@ export function countAnswer(n: number): string {
   return String(n);
 }
 
-export const TEM_EMENTA = '"tem_ementa"';
-export const NAO_TEM_EMENTA = '"nao_tem_ementa"';
+export const HAS_MENU = '"tem_ementa"';
+export const NO_MENU = '"nao_tem_ementa"';
 
 /** Write confirmations: "1" when the statement ran, the empty body when it failed. */
 export const WRITE_OK = "1";
 export const WRITE_FAILED = "";
 
 /** Failure texts: plain text, never JSON. */
-export const falha = {
+export const failureText = {
   couldNotConnect: (message: string) => `Could not connect: ${message}`,
   writeCouldNotConnect: (message: string) => `report error message${message}`,
   queryFailed: (message: string) => `Query failed: ${message}`,

@@ -6,10 +6,10 @@ import { readSettings } from "../src/db/conexao.js";
 import type { Database } from "../src/db/database.js";
 
 /** Noon in Lisbon on this day: "today" in every test. */
-export const HOJE = "2024-06-15";
-export const ONTEM = "2024-06-14";
-export const AMANHA = "2024-06-16";
-export const NOW = new Date(`${HOJE}T11:00:00Z`);
+export const TODAY = "2024-06-15";
+export const YESTERDAY = "2024-06-14";
+export const TOMORROW = "2024-06-16";
+export const NOW = new Date(`${TODAY}T11:00:00Z`);
 
 export const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
@@ -18,15 +18,15 @@ export function app(db: Database, now: Date = NOW): Promise<FastifyInstance> {
 }
 
 /** Aveiro's town hall, near which the fixtures stand. */
-export const CENTRO = { lon: -8.6538, lat: 40.6405 };
+export const CENTRE = { lon: -8.6538, lat: 40.6405 };
 
 export interface Restaurante {
   nome: string;
   lon?: number;
   lat?: number;
-  /** place it this many metres from CENTRO, towards `azimute` degrees (0 north, 90 east) */
-  metros?: number;
-  azimute?: number;
+  /** place it this many metres from CENTRE, towards `bearing` degrees (0 north, 90 east) */
+  metres?: number;
+  bearing?: number;
   cidade?: string | null;
   tipo?: string;
   distrito?: string;
@@ -42,7 +42,7 @@ export interface Restaurante {
 }
 
 /** Inserts a restaurant and gives its id. */
-export async function restaurante(db: Database, r: Restaurante): Promise<number> {
+export async function insertRestaurante(db: Database, r: Restaurante): Promise<number> {
   const rows = await db.query<{ id: number }>(
     `INSERT INTO restaurantes_final_2 (nome, cidade, tipo, distrito, descricao, nr_telefone, aberto_fechado,
        hora_abertura, hora_fecho, dia_descanso, take_away, reservas, reservas_telefone, geom)
@@ -68,10 +68,10 @@ export async function restaurante(db: Database, r: Restaurante): Promise<number>
       r.take_away ?? "Sim",
       r.reservas ?? 0,
       r.reservas_telefone ?? 0,
-      r.lon ?? CENTRO.lon,
-      r.lat ?? CENTRO.lat,
-      r.metros ?? null,
-      r.azimute ?? 0,
+      r.lon ?? CENTRE.lon,
+      r.lat ?? CENTRE.lat,
+      r.metres ?? null,
+      r.bearing ?? 0,
     ],
   );
   const id = rows[0]?.id;
@@ -89,13 +89,13 @@ export interface Ementa {
   preco_diaria?: string | null;
 }
 
-export async function ementa(db: Database, e: Ementa): Promise<void> {
+export async function insertEmenta(db: Database, e: Ementa): Promise<void> {
   await db.query(
     `INSERT INTO ementas (nome_restaurante, dia, sopa, prato_dia_peixe, prato_dia_carne, sobremesa, preco_diaria)
      VALUES ($1::text, $2::date, $3::text, $4::text, $5::text, $6::text, $7::numeric)`,
     [
       e.nome_restaurante,
-      e.dia ?? HOJE,
+      e.dia ?? TODAY,
       e.sopa ?? "Caldo verde",
       e.prato_dia_peixe ?? "Bacalhau com natas",
       e.prato_dia_carne ?? "Rojões",
@@ -106,25 +106,25 @@ export async function ementa(db: Database, e: Ementa): Promise<void> {
 }
 
 /**
- * A restaurant for each name, 1.5 km apart on a line from CENTRO, each with today's menu: the
- * names come back as districts (`passoDistrito` names on) and soups (the next name), so that one
+ * A restaurant for each name, 1.5 km apart on a line from CENTRE, each with today's menu: the
+ * names come back as districts (`districtStep` names on) and soups (the next name), so that one
  * text stands in several columns.
  */
-export async function restaurantesDosNomes(
+export async function restaurantesNamed(
   db: Database,
-  nomes: readonly string[],
-  passoDistrito: number,
+  names: readonly string[],
+  districtStep: number,
 ): Promise<void> {
-  for (const [i, nome] of nomes.entries()) {
-    await restaurante(db, {
-      nome,
-      distrito: nomes[(i + passoDistrito) % nomes.length],
-      metros: i * 1500,
-      azimute: 40,
+  for (const [i, name] of names.entries()) {
+    await insertRestaurante(db, {
+      nome: name,
+      distrito: names[(i + districtStep) % names.length],
+      metres: i * 1500,
+      bearing: 40,
     });
-    await ementa(db, {
-      nome_restaurante: nome,
-      sopa: nomes[(i + 1) % nomes.length],
+    await insertEmenta(db, {
+      nome_restaurante: name,
+      sopa: names[(i + 1) % names.length],
       preco_diaria: `${i + 6}`,
     });
   }
@@ -154,20 +154,20 @@ export async function post(a: FastifyInstance, path: string, form: Record<string
   return res.body;
 }
 
-interface Colecao {
+interface Collection {
   type: string;
   features: Array<{ id?: string; properties: Record<string, unknown>; geometry?: unknown }>;
 }
 
 /** The parsed features of a feature-collection answer. */
-export function features(body: string): Colecao["features"] {
-  const c = JSON.parse(body) as Colecao;
+export function features(body: string): Collection["features"] {
+  const c = JSON.parse(body) as Collection;
   if (c.type !== "FeatureCollection") throw new Error(`not a collection: ${body}`);
   return c.features;
 }
 
 /** The `nome` of each feature, sorted: listings give no order of their own. */
-export function nomes(body: string): string[] {
+export function featureNames(body: string): string[] {
   return features(body)
     .map((f) => String(f.properties.nome))
     .sort();

@@ -10,7 +10,7 @@ import { AnswerCache } from "./answer-cache.js";
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
-const listagem: Endpoint = {
+const listingEndpoint: Endpoint = {
   path: "listagem_teste.php",
   method: "GET",
   keys: ["cidade"],
@@ -22,7 +22,7 @@ const listagem: Endpoint = {
   shareable: true,
 };
 /** The same statement, as a detail read: never kept. */
-const detalhe: Endpoint = { ...listagem, path: "detalhe_teste.php", shareable: false };
+const detailEndpoint: Endpoint = { ...listingEndpoint, path: "detalhe_teste.php", shareable: false };
 
 /** A database handle that counts the statements it runs. */
 function counting(db: Database): Database & { statements: number } {
@@ -44,12 +44,12 @@ function decode(encoding: string | undefined, body: Buffer): string {
   return body.toString();
 }
 
-async function addRestaurants(db: Database, n: number, cidade = "Aveiro"): Promise<void> {
+async function addRestaurants(db: Database, n: number, city = "Aveiro"): Promise<void> {
   await db.query(
     `INSERT INTO restaurantes_final_2 (nome, cidade, geom)
      SELECT 'Tasca ' || i, $2::text, ST_SetSRID(ST_MakePoint(-8.65 + i * 0.0001, 40.64), 4326)
      FROM generate_series(1, $1::integer) AS i`,
-    [n, cidade],
+    [n, city],
   );
 }
 
@@ -64,7 +64,7 @@ describeEachDatabase("shared listings over HTTP", (db) => {
     t = 0;
     counted = counting(db());
     const cache = new AnswerCache({ ttlMs: 1000, maxBytes: 1 << 20, clock: () => t });
-    app = await buildApp({ db: counted, settings, endpoints: [listagem, detalhe], cache });
+    app = await buildApp({ db: counted, settings, endpoints: [listingEndpoint, detailEndpoint], cache });
   });
 
   const get = (path: string, headers: Record<string, string> = {}) =>
@@ -158,7 +158,7 @@ describe("shared listings while the database cannot be reached", () => {
       close: async () => {},
     };
     const cache = new AnswerCache({ ttlMs: 60_000, maxBytes: 1 << 20 });
-    const app = await buildApp({ db: flaky, settings, endpoints: [listagem], cache });
+    const app = await buildApp({ db: flaky, settings, endpoints: [listingEndpoint], cache });
     const failed = await app.inject({ url: "/php_app/listagem_teste.php" });
     expect([failed.statusCode, failed.body, failed.headers.etag]).toEqual([
       200,

@@ -87,11 +87,11 @@ function isStatementError(err: unknown): boolean {
 
 export function openPostgres(s: PgSettings): Database {
   const main = makePool(s, s.database, true);
-  const concelhos = s.concelhosDatabase === s.database ? main : makePool(s, s.concelhosDatabase, false);
-  const poolFor = (t: Target) => (t === "concelhos" ? concelhos : main);
+  const concelhosPool = s.concelhosDatabase === s.database ? main : makePool(s, s.concelhosDatabase, false);
+  const poolFor = (t: Target) => (t === "concelhos" ? concelhosPool : main);
   const filling = Promise.all([
     fill(main, s.poolSize),
-    concelhos === main ? undefined : fill(concelhos, s.poolSize),
+    concelhosPool === main ? undefined : fill(concelhosPool, s.poolSize),
   ]);
 
   async function run<R extends Row>(pool: pg.Pool, sql: string, params?: readonly unknown[]): Promise<R[]> {
@@ -117,7 +117,7 @@ export function openPostgres(s: PgSettings): Database {
     async close() {
       await filling;
       await main.end();
-      if (concelhos !== main) await concelhos.end();
+      if (concelhosPool !== main) await concelhosPool.end();
     },
   };
 }

@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testPgSettings } from "../../test/databases.js";
-import { app as appOver, CENTRO, ementa, restaurante } from "../../test/fixture.js";
+import { app as appOver, CENTRE, insertEmenta, insertRestaurante } from "../../test/fixture.js";
 import { endpoints } from "../endpoints/index.js";
 import { type PgSettings, readSettings } from "./conexao.js";
 import { type Database, messageOf, StatementError } from "./database.js";
@@ -26,19 +26,19 @@ const VALUES: Record<string, string> = {
   nome_restaurante: "Tasca do Zé",
   nomeponto: "Caldo verde",
   concelho: "Aveiro",
-  coordenadas: `${CENTRO.lon},${CENTRO.lat}`,
+  coordenadas: `${CENTRE.lon},${CENTRE.lat}`,
   proximidades: "5",
   avaliacao: "4",
   pedida: "sim",
   nome_do_cliente: "Ana",
   telefone: "912345678",
   hora_reserva: "13:00",
-  x: `${CENTRO.lon} ${CENTRO.lat}`,
-  y: `${CENTRO.lon} ${CENTRO.lat}`,
-  x1: String(CENTRO.lon),
-  y1: String(CENTRO.lat),
-  x2: String(CENTRO.lon + 0.01),
-  y2: String(CENTRO.lat + 0.01),
+  x: `${CENTRE.lon} ${CENTRE.lat}`,
+  y: `${CENTRE.lon} ${CENTRE.lat}`,
+  x1: String(CENTRE.lon),
+  y1: String(CENTRE.lat),
+  x2: String(CENTRE.lon + 0.01),
+  y2: String(CENTRE.lat + 0.01),
 };
 
 describe.skipIf(!base)("the app's least-privilege role", () => {
@@ -120,8 +120,8 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     const schema = openSchemaDatabase(settings, appDb);
     ownerDb = schema.db;
     await applySchema(ownerDb);
-    await restaurante(ownerDb, { nome: VALUES.nome as string, metros: 100 });
-    await ementa(ownerDb, { nome_restaurante: VALUES.nome as string });
+    await insertRestaurante(ownerDb, { nome: VALUES.nome as string, metres: 100 });
+    await insertEmenta(ownerDb, { nome_restaurante: VALUES.nome as string });
     await ownerDb.exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro');", "concelhos");
     // One road between the two ends of the route asked below, so that routing reads the network.
     await ownerDb.query(

@@ -23,7 +23,7 @@ const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 // Where a statement ran, and what it saw of the one table the test writes.
 const WHERE = `SELECT pg_is_in_recovery()::text AS na_replica, count(*)::text AS avaliacoes
 FROM avalia`;
-const partilhada: Endpoint = {
+const sharedEndpoint: Endpoint = {
   path: "onde.php",
   method: "GET",
   keys: [],
@@ -31,8 +31,8 @@ const partilhada: Endpoint = {
   answer: list,
   shareable: true,
 };
-const detalhe: Endpoint = { ...partilhada, path: "onde_detalhe.php", shareable: false };
-const escreve: Endpoint = {
+const detailEndpoint: Endpoint = { ...sharedEndpoint, path: "onde_detalhe.php", shareable: false };
+const writeEndpoint: Endpoint = {
   path: "escreve.php",
   method: "POST",
   keys: [],
@@ -103,7 +103,12 @@ describe.skipIf(!base || !replicaAt)("reading from a streaming replica", () => {
     };
 
   it("reads shared listings from the replica, other reads and every write from the primary", async () => {
-    const app = await buildApp({ db: primary, replica, settings, endpoints: [partilhada, detalhe, escreve] });
+    const app = await buildApp({
+      db: primary,
+      replica,
+      settings,
+      endpoints: [sharedEndpoint, detailEndpoint, writeEndpoint],
+    });
     expect(await read(app, "onde.php")).toEqual({ na_replica: "true", avaliacoes: "0" });
     expect(await read(app, "onde_detalhe.php")).toEqual({ na_replica: "false", avaliacoes: "0" });
 
@@ -123,7 +128,7 @@ describe.skipIf(!base || !replicaAt)("reading from a streaming replica", () => {
   it("reads from the primary while the replica cannot be reached", async () => {
     const gone = openPostgres({ ...primarySettings, host: "127.0.0.1", port: await closedPort() });
     try {
-      const app = await buildApp({ db: primary, replica: gone, settings, endpoints: [partilhada] });
+      const app = await buildApp({ db: primary, replica: gone, settings, endpoints: [sharedEndpoint] });
       expect((await read(app, "onde.php")).na_replica).toBe("false");
     } finally {
       await gone.close();

@@ -17,17 +17,17 @@ try {
   const db = await openDatabase(settings);
   try {
     await applySchema(db);
-    const dia = hoje(settings.timeZone);
-    const feito = await loadDemoInto(db, dia);
-    if (feito.restaurantes === 0) {
+    const day = hoje(settings.timeZone);
+    const loaded = await loadDemoInto(db, day);
+    if (loaded.restaurantes === 0) {
       console.log(`Restaurants already there in ${where}: none added.`);
     } else {
       console.log(
-        `Loaded ${feito.restaurantes} restaurants, ${feito.imagens} photos, ${feito.perfis} profile photos ` +
-          `and ${feito.avaliacoes} ratings into ${where}.`,
+        `Loaded ${loaded.restaurantes} restaurants, ${loaded.imagens} photos, ${loaded.perfis} profile photos ` +
+          `and ${loaded.avaliacoes} ratings into ${where}.`,
       );
     }
-    console.log(`Municipalities added: ${feito.concelhos}. Menus added from ${dia} on: ${feito.ementas}.`);
+    console.log(`Municipalities added: ${loaded.concelhos}. Menus added from ${day} on: ${loaded.ementas}.`);
   } finally {
     await db.close();
   }

@@ -5,255 +5,255 @@
 /** A municipality of the demo: where its seat is and where its restaurants may stand. */
 export interface DemoConcelho {
   /** the name exactly as the municipality list and the boundary files write it */
-  nome: string;
+  name: string;
   /** the seat, longitude and latitude */
-  sede: readonly [number, number];
+  seat: readonly [number, number];
   /**
    * Where restaurants may stand, west, south, east, north: on land, east of the coast (north of
    * it in the Algarve) and off the lagoon, within about 3 km of the seat.
    */
-  caixa: readonly [number, number, number, number];
+  box: readonly [number, number, number, number];
   /** how many restaurants it gets */
-  quantos: number;
+  count: number;
   /** the first four digits of its postal codes */
   cp: string;
   /** the landline area code */
-  indicativo: string;
+  areaCode: string;
   /** towns for `cidade`, the seat first */
-  localidades: readonly string[];
+  localities: readonly string[];
   /** by the sea or the lagoon: fish places are commoner there */
-  costa: boolean;
+  coastal: boolean;
   /** dishes the area is known for, offered more often on its menus */
-  regionais: Partial<Record<Prato, readonly string[]>>;
+  regional: Partial<Record<Dish, readonly string[]>>;
 }
 
-type Prato = "sopa" | "peixe" | "carne" | "sobremesa";
+type Dish = "sopa" | "peixe" | "carne" | "sobremesa";
 
 /** An inland seat: a box of about 2 km each way. */
-function aRedor(lon: number, lat: number, dLon = 0.024, dLat = 0.018): [number, number, number, number] {
+function boxAround(lon: number, lat: number, dLon = 0.024, dLat = 0.018): [number, number, number, number] {
   return [lon - dLon, lat - dLat, lon + dLon, lat + dLat];
 }
 
 export const DEMO_CONCELHOS: readonly DemoConcelho[] = [
   {
-    nome: "AVEIRO",
-    sede: [-8.653, 40.641],
-    caixa: [-8.65, 40.615, -8.615, 40.655],
-    quantos: 34,
+    name: "AVEIRO",
+    seat: [-8.653, 40.641],
+    box: [-8.65, 40.615, -8.615, 40.655],
+    count: 34,
     cp: "3800",
-    indicativo: "234",
-    localidades: ["Aveiro", "Esgueira", "Aradas", "Santa Joana", "São Bernardo"],
-    costa: true,
-    regionais: { sobremesa: ["Ovos moles"], peixe: ["Caldeirada de enguias"] },
+    areaCode: "234",
+    localities: ["Aveiro", "Esgueira", "Aradas", "Santa Joana", "São Bernardo"],
+    coastal: true,
+    regional: { sobremesa: ["Ovos moles"], peixe: ["Caldeirada de enguias"] },
   },
   {
-    nome: "ÍLHAVO",
-    sede: [-8.67, 40.6],
-    caixa: [-8.672, 40.585, -8.645, 40.606],
-    quantos: 18,
+    name: "ÍLHAVO",
+    seat: [-8.67, 40.6],
+    box: [-8.672, 40.585, -8.645, 40.606],
+    count: 18,
     cp: "3830",
-    indicativo: "234",
-    localidades: ["Ílhavo", "Vale de Ílhavo"],
-    costa: true,
-    regionais: { peixe: ["Bacalhau com todos", "Caldeirada de bacalhau"] },
+    areaCode: "234",
+    localities: ["Ílhavo", "Vale de Ílhavo"],
+    coastal: true,
+    regional: { peixe: ["Bacalhau com todos", "Caldeirada de bacalhau"] },
   },
   {
-    nome: "ÁGUEDA",
-    sede: [-8.445, 40.575],
-    caixa: aRedor(-8.445, 40.575),
-    quantos: 16,
+    name: "ÁGUEDA",
+    seat: [-8.445, 40.575],
+    box: boxAround(-8.445, 40.575),
+    count: 16,
     cp: "3750",
-    indicativo: "234",
-    localidades: ["Águeda", "Borralha", "Recardães"],
-    costa: false,
-    regionais: { carne: ["Leitão da Bairrada", "Chanfana"] },
+    areaCode: "234",
+    localities: ["Águeda", "Borralha", "Recardães"],
+    coastal: false,
+    regional: { carne: ["Leitão da Bairrada", "Chanfana"] },
   },
   {
-    nome: "OVAR",
-    sede: [-8.625, 40.86],
-    caixa: [-8.638, 40.845, -8.6, 40.88],
-    quantos: 20,
+    name: "OVAR",
+    seat: [-8.625, 40.86],
+    box: [-8.638, 40.845, -8.6, 40.88],
+    count: 20,
     cp: "3880",
-    indicativo: "256",
-    localidades: ["Ovar", "São João", "Arada"],
-    costa: true,
-    regionais: { sobremesa: ["Pão de ló de Ovar"], peixe: ["Caldeirada à pescador"] },
+    areaCode: "256",
+    localities: ["Ovar", "São João", "Arada"],
+    coastal: true,
+    regional: { sobremesa: ["Pão de ló de Ovar"], peixe: ["Caldeirada à pescador"] },
   },
   {
-    nome: "SANTA MARIA DA FEIRA",
-    sede: [-8.54, 40.925],
-    caixa: aRedor(-8.54, 40.925),
-    quantos: 24,
+    name: "SANTA MARIA DA FEIRA",
+    seat: [-8.54, 40.925],
+    box: boxAround(-8.54, 40.925),
+    count: 24,
     cp: "4520",
-    indicativo: "256",
-    localidades: ["Santa Maria da Feira", "Espargo", "Fornos"],
-    costa: false,
-    regionais: { sobremesa: ["Fogaça da Feira"], carne: ["Rojões à minhota"] },
+    areaCode: "256",
+    localities: ["Santa Maria da Feira", "Espargo", "Fornos"],
+    coastal: false,
+    regional: { sobremesa: ["Fogaça da Feira"], carne: ["Rojões à minhota"] },
   },
   {
-    nome: "ESPINHO",
-    sede: [-8.64, 41.007],
-    caixa: [-8.636, 40.995, -8.612, 41.014],
-    quantos: 14,
+    name: "ESPINHO",
+    seat: [-8.64, 41.007],
+    box: [-8.636, 40.995, -8.612, 41.014],
+    count: 14,
     cp: "4500",
-    indicativo: "227",
-    localidades: ["Espinho", "Anta", "Silvalde"],
-    costa: true,
-    regionais: { peixe: ["Sardinhas assadas", "Caldeirada à pescador"] },
+    areaCode: "227",
+    localities: ["Espinho", "Anta", "Silvalde"],
+    coastal: true,
+    regional: { peixe: ["Sardinhas assadas", "Caldeirada à pescador"] },
   },
   {
-    nome: "ESTARREJA",
-    sede: [-8.57, 40.75],
-    caixa: [-8.585, 40.738, -8.55, 40.77],
-    quantos: 12,
+    name: "ESTARREJA",
+    seat: [-8.57, 40.75],
+    box: [-8.585, 40.738, -8.55, 40.77],
+    count: 12,
     cp: "3860",
-    indicativo: "234",
-    localidades: ["Estarreja", "Beduído", "Salreu"],
-    costa: true,
-    regionais: { peixe: ["Caldeirada de enguias", "Enguias fritas"] },
+    areaCode: "234",
+    localities: ["Estarreja", "Beduído", "Salreu"],
+    coastal: true,
+    regional: { peixe: ["Caldeirada de enguias", "Enguias fritas"] },
   },
   {
-    nome: "MURTOSA",
-    sede: [-8.64, 40.73],
-    caixa: [-8.645, 40.729, -8.63, 40.745],
-    quantos: 10,
+    name: "MURTOSA",
+    seat: [-8.64, 40.73],
+    box: [-8.645, 40.729, -8.63, 40.745],
+    count: 10,
     cp: "3870",
-    indicativo: "234",
-    localidades: ["Murtosa", "Pardelhas"],
-    costa: true,
-    regionais: { peixe: ["Caldeirada de enguias", "Enguias fritas"] },
+    areaCode: "234",
+    localities: ["Murtosa", "Pardelhas"],
+    coastal: true,
+    regional: { peixe: ["Caldeirada de enguias", "Enguias fritas"] },
   },
   {
-    nome: "ALBERGARIA-A-VELHA",
-    sede: [-8.48, 40.69],
-    caixa: [-8.504, 40.682, -8.462, 40.708],
-    quantos: 12,
+    name: "ALBERGARIA-A-VELHA",
+    seat: [-8.48, 40.69],
+    box: [-8.504, 40.682, -8.462, 40.708],
+    count: 12,
     cp: "3850",
-    indicativo: "234",
-    localidades: ["Albergaria-a-Velha", "Valmaior"],
-    costa: false,
-    regionais: { carne: ["Vitela assada"] },
+    areaCode: "234",
+    localities: ["Albergaria-a-Velha", "Valmaior"],
+    coastal: false,
+    regional: { carne: ["Vitela assada"] },
   },
   {
-    nome: "OLIVEIRA DE AZEMÉIS",
-    sede: [-8.477, 40.84],
-    caixa: aRedor(-8.477, 40.84),
-    quantos: 16,
+    name: "OLIVEIRA DE AZEMÉIS",
+    seat: [-8.477, 40.84],
+    box: boxAround(-8.477, 40.84),
+    count: 16,
     cp: "3720",
-    indicativo: "256",
-    localidades: ["Oliveira de Azeméis", "Ul", "Santiago de Riba-Ul"],
-    costa: false,
-    regionais: { carne: ["Rojões à minhota", "Cabrito assado"] },
+    areaCode: "256",
+    localities: ["Oliveira de Azeméis", "Ul", "Santiago de Riba-Ul"],
+    coastal: false,
+    regional: { carne: ["Rojões à minhota", "Cabrito assado"] },
   },
   {
-    nome: "SÃO JOÃO DA MADEIRA",
-    sede: [-8.49, 40.9],
-    caixa: [-8.5, 40.892, -8.482, 40.905],
-    quantos: 12,
+    name: "SÃO JOÃO DA MADEIRA",
+    seat: [-8.49, 40.9],
+    box: [-8.5, 40.892, -8.482, 40.905],
+    count: 12,
     cp: "3700",
-    indicativo: "256",
-    localidades: ["São João da Madeira"],
-    costa: false,
-    regionais: { carne: ["Francesinha"] },
+    areaCode: "256",
+    localities: ["São João da Madeira"],
+    coastal: false,
+    regional: { carne: ["Francesinha"] },
   },
   {
-    nome: "VALE DE CAMBRA",
-    sede: [-8.395, 40.85],
-    caixa: [-8.405, 40.836, -8.375, 40.865],
-    quantos: 10,
+    name: "VALE DE CAMBRA",
+    seat: [-8.395, 40.85],
+    box: [-8.405, 40.836, -8.375, 40.865],
+    count: 10,
     cp: "3730",
-    indicativo: "256",
-    localidades: ["Vale de Cambra", "Macieira de Cambra"],
-    costa: false,
-    regionais: { carne: ["Vitela assada", "Cabrito assado"] },
+    areaCode: "256",
+    localities: ["Vale de Cambra", "Macieira de Cambra"],
+    coastal: false,
+    regional: { carne: ["Vitela assada", "Cabrito assado"] },
   },
   {
-    nome: "AROUCA",
-    sede: [-8.245, 40.93],
-    caixa: aRedor(-8.245, 40.93, 0.02, 0.012),
-    quantos: 10,
+    name: "AROUCA",
+    seat: [-8.245, 40.93],
+    box: boxAround(-8.245, 40.93, 0.02, 0.012),
+    count: 10,
     cp: "4540",
-    indicativo: "256",
-    localidades: ["Arouca", "Santa Eulália"],
-    costa: false,
-    regionais: { carne: ["Vitela arouquesa", "Posta arouquesa"], sobremesa: ["Castanhas doces de Arouca"] },
+    areaCode: "256",
+    localities: ["Arouca", "Santa Eulália"],
+    coastal: false,
+    regional: { carne: ["Vitela arouquesa", "Posta arouquesa"], sobremesa: ["Castanhas doces de Arouca"] },
   },
   {
-    nome: "CASTELO DE PAIVA",
-    sede: [-8.27, 41.04],
-    caixa: [-8.292, 41.028, -8.25, 41.054],
-    quantos: 8,
+    name: "CASTELO DE PAIVA",
+    seat: [-8.27, 41.04],
+    box: [-8.292, 41.028, -8.25, 41.054],
+    count: 8,
     cp: "4550",
-    indicativo: "255",
-    localidades: ["Sobrado", "Bairros"],
-    costa: false,
-    regionais: { peixe: ["Lampreia à bordalesa"], carne: ["Cabrito assado"] },
+    areaCode: "255",
+    localities: ["Sobrado", "Bairros"],
+    coastal: false,
+    regional: { peixe: ["Lampreia à bordalesa"], carne: ["Cabrito assado"] },
   },
   {
-    nome: "SEVER DO VOUGA",
-    sede: [-8.37, 40.73],
-    caixa: aRedor(-8.37, 40.73, 0.02, 0.014),
-    quantos: 8,
+    name: "SEVER DO VOUGA",
+    seat: [-8.37, 40.73],
+    box: boxAround(-8.37, 40.73, 0.02, 0.014),
+    count: 8,
     cp: "3740",
-    indicativo: "234",
-    localidades: ["Sever do Vouga"],
-    costa: false,
-    regionais: { carne: ["Vitela assada"], sobremesa: ["Tarte de mirtilo"] },
+    areaCode: "234",
+    localities: ["Sever do Vouga"],
+    coastal: false,
+    regional: { carne: ["Vitela assada"], sobremesa: ["Tarte de mirtilo"] },
   },
   {
-    nome: "OLIVEIRA DO BAIRRO",
-    sede: [-8.49, 40.515],
-    caixa: [-8.512, 40.505, -8.48, 40.522],
-    quantos: 12,
+    name: "OLIVEIRA DO BAIRRO",
+    seat: [-8.49, 40.515],
+    box: [-8.512, 40.505, -8.48, 40.522],
+    count: 12,
     cp: "3770",
-    indicativo: "234",
-    localidades: ["Oliveira do Bairro", "Palhaça"],
-    costa: false,
-    regionais: { carne: ["Leitão da Bairrada"] },
+    areaCode: "234",
+    localities: ["Oliveira do Bairro", "Palhaça"],
+    coastal: false,
+    regional: { carne: ["Leitão da Bairrada"] },
   },
   {
-    nome: "ANADIA",
-    sede: [-8.435, 40.44],
-    caixa: aRedor(-8.435, 40.44),
-    quantos: 12,
+    name: "ANADIA",
+    seat: [-8.435, 40.44],
+    box: boxAround(-8.435, 40.44),
+    count: 12,
     cp: "3780",
-    indicativo: "231",
-    localidades: ["Anadia", "Arcos"],
-    costa: false,
-    regionais: { carne: ["Leitão da Bairrada"] },
+    areaCode: "231",
+    localities: ["Anadia", "Arcos"],
+    coastal: false,
+    regional: { carne: ["Leitão da Bairrada"] },
   },
   {
-    nome: "MEALHADA",
-    sede: [-8.45, 40.38],
-    caixa: [-8.474, 40.362, -8.426, 40.394],
-    quantos: 14,
+    name: "MEALHADA",
+    seat: [-8.45, 40.38],
+    box: [-8.474, 40.362, -8.426, 40.394],
+    count: 14,
     cp: "3050",
-    indicativo: "231",
-    localidades: ["Mealhada", "Sernadelo"],
-    costa: false,
-    regionais: { carne: ["Leitão da Bairrada"], sobremesa: ["Pão de ló"] },
+    areaCode: "231",
+    localities: ["Mealhada", "Sernadelo"],
+    coastal: false,
+    regional: { carne: ["Leitão da Bairrada"], sobremesa: ["Pão de ló"] },
   },
   {
-    nome: "VAGOS",
-    sede: [-8.68, 40.555],
-    caixa: [-8.695, 40.54, -8.655, 40.562],
-    quantos: 12,
+    name: "VAGOS",
+    seat: [-8.68, 40.555],
+    box: [-8.695, 40.54, -8.655, 40.562],
+    count: 12,
     cp: "3840",
-    indicativo: "234",
-    localidades: ["Vagos", "Ponte de Vagos"],
-    costa: true,
-    regionais: { peixe: ["Caldeirada de enguias"] },
+    areaCode: "234",
+    localities: ["Vagos", "Ponte de Vagos"],
+    coastal: true,
+    regional: { peixe: ["Caldeirada de enguias"] },
   },
   {
-    nome: "ALBUFEIRA",
-    sede: [-8.25, 37.09],
-    caixa: [-8.275, 37.096, -8.225, 37.115],
-    quantos: 26,
+    name: "ALBUFEIRA",
+    seat: [-8.25, 37.09],
+    box: [-8.275, 37.096, -8.225, 37.115],
+    count: 26,
     cp: "8200",
-    indicativo: "289",
-    localidades: ["Albufeira", "Areias de São João", "Montechoro"],
-    costa: true,
-    regionais: { peixe: ["Cataplana de marisco", "Sardinhas assadas", "Polvo à lagareiro"] },
+    areaCode: "289",
+    localities: ["Albufeira", "Areias de São João", "Montechoro"],
+    coastal: true,
+    regional: { peixe: ["Cataplana de marisco", "Sardinhas assadas", "Polvo à lagareiro"] },
   },
 ];
 
@@ -284,10 +284,10 @@ export const DEMO_MUNICIPIOS: readonly string[] = [
 // ---------------------------------------------------------------------------------------------
 // Seeded randomness: a small generator, and a hash to seed it from a text.
 
-export type Aleatorio = () => number;
+export type Random = () => number;
 
 /** mulberry32: a tiny generator of numbers in [0, 1), the same sequence for the same seed. */
-export function gerador(seed: number): Aleatorio {
+export function seededRandom(seed: number): Random {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -299,65 +299,65 @@ export function gerador(seed: number): Aleatorio {
 }
 
 /** FNV-1a of a text, to seed a generator from a restaurant's name and a day. */
-export function semente(texto: string): number {
+export function seedOf(text: string): number {
   let h = 0x811c9dc5;
-  for (let i = 0; i < texto.length; i++) {
-    h ^= texto.charCodeAt(i);
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
   return h >>> 0;
 }
 
-function um<T>(rnd: Aleatorio, lista: readonly T[]): T {
-  const v = lista[Math.floor(rnd() * lista.length)];
+function pickOne<T>(rnd: Random, list: readonly T[]): T {
+  const v = list[Math.floor(rnd() * list.length)];
   if (v === undefined) throw new Error("empty list");
   return v;
 }
 
 /** One of the values, each with its weight. */
-function pesado<T>(rnd: Aleatorio, opcoes: readonly (readonly [T, number])[]): T {
-  const total = opcoes.reduce((s, [, p]) => s + p, 0);
+function weighted<T>(rnd: Random, options: readonly (readonly [T, number])[]): T {
+  const total = options.reduce((s, [, p]) => s + p, 0);
   let x = rnd() * total;
-  for (const [v, p] of opcoes) {
+  for (const [v, p] of options) {
     x -= p;
     if (x < 0) return v;
   }
-  const ultimo = opcoes[opcoes.length - 1];
-  if (!ultimo) throw new Error("no options");
-  return ultimo[0];
+  const last = options[options.length - 1];
+  if (!last) throw new Error("no options");
+  return last[0];
 }
 
-/** `quantos` different items of the list, in the list's order. */
-function alguns<T>(rnd: Aleatorio, lista: readonly T[], quantos: number): T[] {
-  const idx = lista.map((_, i) => i);
+/** `count` different items of the list, in the list's order. */
+function pickSome<T>(rnd: Random, list: readonly T[], count: number): T[] {
+  const idx = list.map((_, i) => i);
   for (let i = idx.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
     [idx[i], idx[j]] = [idx[j] as number, idx[i] as number];
   }
   return idx
-    .slice(0, quantos)
+    .slice(0, count)
     .sort((a, b) => a - b)
-    .map((i) => lista[i] as T);
+    .map((i) => list[i] as T);
 }
 
-function inteiro(rnd: Aleatorio, min: number, max: number): number {
+function randomInt(rnd: Random, min: number, max: number): number {
   return min + Math.floor(rnd() * (max - min + 1));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Names
 
-interface Genero {
-  prefixo: string;
-  tipo: string;
+interface Genre {
+  prefix: string;
+  type: string;
   /** what the description opens with */
-  frase: string;
+  phrase: string;
   /** likelier by the sea */
-  costeiro?: boolean;
-  qualificativos: readonly string[];
+  coastal?: boolean;
+  qualifiers: readonly string[];
 }
 
-const QUALIFICATIVOS = [
+const QUALIFIERS = [
   "do Zé",
   "da Tia Rosa",
   "do Manel",
@@ -408,7 +408,7 @@ const QUALIFICATIVOS = [
   "O Solar",
 ];
 
-const MARITIMOS = [
+const MARITIME = [
   "do Mar",
   "O Pescador",
   "A Lota",
@@ -429,85 +429,85 @@ const MARITIMOS = [
   "A Rede",
 ];
 
-const GENEROS: readonly Genero[] = [
+const GENRES: readonly Genre[] = [
   {
-    prefixo: "Restaurante",
-    tipo: "Cozinha tradicional portuguesa",
-    frase: "Cozinha tradicional portuguesa",
-    qualificativos: [...QUALIFICATIVOS, ...MARITIMOS],
+    prefix: "Restaurante",
+    type: "Cozinha tradicional portuguesa",
+    phrase: "Cozinha tradicional portuguesa",
+    qualifiers: [...QUALIFIERS, ...MARITIME],
   },
   {
-    prefixo: "Tasca",
-    tipo: "Tasca",
-    frase: "Tasca de petiscos e pratos do dia",
-    qualificativos: QUALIFICATIVOS,
+    prefix: "Tasca",
+    type: "Tasca",
+    phrase: "Tasca de petiscos e pratos do dia",
+    qualifiers: QUALIFIERS,
   },
   {
-    prefixo: "Taberna",
-    tipo: "Petiscos",
-    frase: "Petiscos, vinho da casa e boa conversa",
-    qualificativos: QUALIFICATIVOS,
+    prefix: "Taberna",
+    type: "Petiscos",
+    phrase: "Petiscos, vinho da casa e boa conversa",
+    qualifiers: QUALIFIERS,
   },
   {
-    prefixo: "Churrasqueira",
-    tipo: "Churrasqueira",
-    frase: "Frango no churrasco e grelhados no carvão",
-    qualificativos: QUALIFICATIVOS,
+    prefix: "Churrasqueira",
+    type: "Churrasqueira",
+    phrase: "Frango no churrasco e grelhados no carvão",
+    qualifiers: QUALIFIERS,
   },
   {
-    prefixo: "Marisqueira",
-    tipo: "Marisqueira",
-    frase: "Peixe fresco e marisco",
-    costeiro: true,
-    qualificativos: MARITIMOS,
+    prefix: "Marisqueira",
+    type: "Marisqueira",
+    phrase: "Peixe fresco e marisco",
+    coastal: true,
+    qualifiers: MARITIME,
   },
   {
-    prefixo: "Casa de Pasto",
-    tipo: "Cozinha caseira",
-    frase: "Comida caseira como antigamente",
-    qualificativos: QUALIFICATIVOS,
+    prefix: "Casa de Pasto",
+    type: "Cozinha caseira",
+    phrase: "Comida caseira como antigamente",
+    qualifiers: QUALIFIERS,
   },
   {
-    prefixo: "Adega",
-    tipo: "Cozinha regional",
-    frase: "Cozinha regional e vinhos da região",
-    qualificativos: QUALIFICATIVOS,
+    prefix: "Adega",
+    type: "Cozinha regional",
+    phrase: "Cozinha regional e vinhos da região",
+    qualifiers: QUALIFIERS,
   },
   {
-    prefixo: "Cervejaria",
-    tipo: "Cervejaria",
-    frase: "Cerveja fresca, bifes e marisco",
-    qualificativos: [...QUALIFICATIVOS.slice(15), ...MARITIMOS],
+    prefix: "Cervejaria",
+    type: "Cervejaria",
+    phrase: "Cerveja fresca, bifes e marisco",
+    qualifiers: [...QUALIFIERS.slice(15), ...MARITIME],
   },
   {
-    prefixo: "Pizzaria",
-    tipo: "Pizzaria",
-    frase: "Pizas no forno a lenha e massas frescas",
-    qualificativos: ["Bella Napoli", "La Piazza", "Il Forno", "Mamma Mia", "Roma", "Toscana", "Vesúvio"],
+    prefix: "Pizzaria",
+    type: "Pizzaria",
+    phrase: "Pizas no forno a lenha e massas frescas",
+    qualifiers: ["Bella Napoli", "La Piazza", "Il Forno", "Mamma Mia", "Roma", "Toscana", "Vesúvio"],
   },
   {
-    prefixo: "Snack-Bar",
-    tipo: "Snack-bar",
-    frase: "Pratos rápidos, tostas e francesinhas",
-    qualificativos: QUALIFICATIVOS,
+    prefix: "Snack-Bar",
+    type: "Snack-bar",
+    phrase: "Pratos rápidos, tostas e francesinhas",
+    qualifiers: QUALIFIERS,
   },
 ];
 
-function genero(rnd: Aleatorio, costa: boolean): Genero {
-  const pesos: [Genero, number][] = GENEROS.map((g) => {
-    if (g.prefixo === "Restaurante") return [g, 30];
-    if (g.costeiro) return [g, costa ? 16 : 0];
-    if (g.prefixo === "Pizzaria") return [g, 4];
-    if (g.prefixo === "Cervejaria" || g.prefixo === "Snack-Bar") return [g, 5];
+function pickGenre(rnd: Random, coastal: boolean): Genre {
+  const weights: [Genre, number][] = GENRES.map((g) => {
+    if (g.prefix === "Restaurante") return [g, 30];
+    if (g.coastal) return [g, coastal ? 16 : 0];
+    if (g.prefix === "Pizzaria") return [g, 4];
+    if (g.prefix === "Cervejaria" || g.prefix === "Snack-Bar") return [g, 5];
     return [g, 10];
   });
-  return pesado(rnd, pesos);
+  return weighted(rnd, weights);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Hours, rest days and services
 
-const HORARIOS: readonly (readonly [readonly [string, string], number])[] = [
+const OPENING_HOURS: readonly (readonly [readonly [string, string], number])[] = [
   // lunch and dinner
   [["12:00", "23:00"], 22],
   [["12:00", "22:00"], 12],
@@ -529,7 +529,7 @@ const HORARIOS: readonly (readonly [readonly [string, string], number])[] = [
   [["9:30", "22:00"], 2],
 ];
 
-export const DIAS_DESCANSO = [
+export const REST_DAYS = [
   "Domingo",
   "Segunda-feira",
   "Terça-feira",
@@ -540,23 +540,23 @@ export const DIAS_DESCANSO = [
   "Não tem dia de descanso",
 ] as const;
 
-const PESOS_DESCANSO = [20, 30, 10, 8, 4, 2, 3, 23] as const;
+const REST_DAY_WEIGHTS = [20, 30, 10, 8, 4, 2, 3, 23] as const;
 
 /** reservas and reservas_telefone: none, in the app, by phone only */
-const RESERVAS: readonly (readonly [readonly [number, number], number])[] = [
+const RESERVATIONS: readonly (readonly [readonly [number, number], number])[] = [
   [[0, 0], 35],
   [[1, 0], 40],
   [[1, 1], 25],
 ];
 
-function simNao(rnd: Aleatorio, pSim: number): "Sim" | "Não" {
-  return rnd() < pSim ? "Sim" : "Não";
+function yesNo(rnd: Random, pYes: number): "Sim" | "Não" {
+  return rnd() < pYes ? "Sim" : "Não";
 }
 
 // ---------------------------------------------------------------------------------------------
 // Addresses, phones, descriptions
 
-const RUAS = [
+const STREETS = [
   "Rua Direita",
   "Avenida da Liberdade",
   "Rua do Comércio",
@@ -581,7 +581,7 @@ const RUAS = [
   "Estrada Nacional 109",
 ];
 
-const MOVEIS = ["912", "913", "917", "919", "926", "931", "936", "961", "965", "966"];
+const MOBILE_PREFIXES = ["912", "913", "917", "919", "926", "931", "936", "961", "965", "966"];
 
 const EXTRAS = [
   "Ambiente familiar e simpático.",
@@ -596,13 +596,13 @@ const EXTRAS = [
   "Lareira acesa nos dias frios.",
 ];
 
-const EXTRAS_COSTA = [
+const COASTAL_EXTRAS = [
   "Esplanada com vista para a ria.",
   "Peixe fresco todos os dias, diretamente da lota.",
   "A dois passos da praia.",
 ];
 
-const ESPECIALIDADES = [
+const SPECIALTIES = [
   "Bacalhau à Brás",
   "Rojões à minhota",
   "Arroz de marisco",
@@ -615,18 +615,18 @@ const ESPECIALIDADES = [
   "Feijoada",
 ];
 
-function dosDigitos(rnd: Aleatorio): string {
-  return String(inteiro(rnd, 100, 999));
+function threeDigits(rnd: Random): string {
+  return String(randomInt(rnd, 100, 999));
 }
 
-function telefone(rnd: Aleatorio, indicativo: string): string {
-  if (rnd() < 0.2) return `${um(rnd, MOVEIS)} ${dosDigitos(rnd)} ${dosDigitos(rnd)}`;
-  return `${indicativo} ${dosDigitos(rnd)} ${dosDigitos(rnd)}`;
+function phoneNumber(rnd: Random, areaCode: string): string {
+  if (rnd() < 0.2) return `${pickOne(rnd, MOBILE_PREFIXES)} ${threeDigits(rnd)} ${threeDigits(rnd)}`;
+  return `${areaCode} ${threeDigits(rnd)} ${threeDigits(rnd)}`;
 }
 
 /** "Restaurante O Moliceiro" -> "restauranteomoliceiro", for a web address. */
-export function slug(nome: string): string {
-  return nome
+export function slug(name: string): string {
+  return name
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase()
@@ -636,24 +636,24 @@ export function slug(nome: string): string {
 // ---------------------------------------------------------------------------------------------
 // Pictures shipped with the client, with the captions that may go with each
 
-export const DEMO_IMAGENS: readonly { ficheiro: string; legendas: readonly string[] }[] = [
-  { ficheiro: "prato-1.svg", legendas: ["Bacalhau à Brás", "O nosso bacalhau à Brás"] },
-  { ficheiro: "prato-2.svg", legendas: ["Sardinhas assadas com salada", "Peixe grelhado na brasa"] },
-  { ficheiro: "prato-3.svg", legendas: ["Francesinha com batata frita", "A francesinha da casa"] },
-  { ficheiro: "prato-4.svg", legendas: ["Arroz de marisco", "Arroz de marisco para dois"] },
-  { ficheiro: "prato-5.svg", legendas: ["Caldo verde com chouriço", "A sopa do dia"] },
-  { ficheiro: "prato-6.svg", legendas: ["Pastéis de nata acabados de sair do forno", "Sobremesas caseiras"] },
-  { ficheiro: "sala-1.svg", legendas: ["A nossa sala", "Sala de refeições"] },
-  { ficheiro: "sala-2.svg", legendas: ["O balcão e as pipas", "A sala da tasca"] },
-  { ficheiro: "esplanada.svg", legendas: ["A esplanada", "Esplanada ao fim da tarde"] },
-  { ficheiro: "fachada-1.svg", legendas: ["A entrada do restaurante", "Fachada"] },
-  { ficheiro: "fachada-2.svg", legendas: ["A nossa casa", "Fachada com azulejos"] },
-  { ficheiro: "fachada-3.svg", legendas: ["Casa de pedra", "A entrada"] },
+export const DEMO_IMAGES: readonly { file: string; captions: readonly string[] }[] = [
+  { file: "prato-1.svg", captions: ["Bacalhau à Brás", "O nosso bacalhau à Brás"] },
+  { file: "prato-2.svg", captions: ["Sardinhas assadas com salada", "Peixe grelhado na brasa"] },
+  { file: "prato-3.svg", captions: ["Francesinha com batata frita", "A francesinha da casa"] },
+  { file: "prato-4.svg", captions: ["Arroz de marisco", "Arroz de marisco para dois"] },
+  { file: "prato-5.svg", captions: ["Caldo verde com chouriço", "A sopa do dia"] },
+  { file: "prato-6.svg", captions: ["Pastéis de nata acabados de sair do forno", "Sobremesas caseiras"] },
+  { file: "sala-1.svg", captions: ["A nossa sala", "Sala de refeições"] },
+  { file: "sala-2.svg", captions: ["O balcão e as pipas", "A sala da tasca"] },
+  { file: "esplanada.svg", captions: ["A esplanada", "Esplanada ao fim da tarde"] },
+  { file: "fachada-1.svg", captions: ["A entrada do restaurante", "Fachada"] },
+  { file: "fachada-2.svg", captions: ["A nossa casa", "Fachada com azulejos"] },
+  { file: "fachada-3.svg", captions: ["Casa de pedra", "A entrada"] },
 ];
 
 /** The address the phone reads a demo picture from, relative to the page. */
-export function enderecoImagem(ficheiro: string): string {
-  return `imagens/demo/${ficheiro}`;
+export function imageUrl(file: string): string {
+  return `imagens/demo/${file}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -688,7 +688,7 @@ export interface DemoRestaurante {
 }
 
 /** Names that must be there, in this municipality: the showcase of what names can hold. */
-const FIXOS: readonly (readonly [concelho: string, nome: string, genero: string])[] = [
+const FIXED: readonly (readonly [municipality: string, name: string, genre: string])[] = [
   ["AVEIRO", "Tasca do Zé", "Tasca"],
   ["AVEIRO", "Restaurante O Moliceiro", "Restaurante"],
   ["ÁGUEDA", "Churrasqueira Central", "Churrasqueira"],
@@ -702,10 +702,10 @@ const FIXOS: readonly (readonly [concelho: string, nome: string, genero: string]
 ];
 
 /** The restaurant that publishes two menus a day (lunch and dinner). */
-export const DOIS_MENUS = "Tasca do Zé";
+export const TWO_MENUS = "Tasca do Zé";
 
 /** Five decimals of a degree: about a metre, and the same number on every database. */
-function arredondar(x: number): number {
+function roundCoordinate(x: number): number {
   return Math.round(x * 1e5) / 1e5;
 }
 
@@ -716,83 +716,83 @@ function km([lon1, lat1]: readonly [number, number], [lon2, lat2]: readonly [num
 }
 
 /**
- * A point in the municipality's box, within `raioKm` of the seat and nearer (by 200 m at least)
+ * A point in the municipality's box, within `radiusKm` of the seat and nearer (by 200 m at least)
  * to its own seat than to any other: the demo outlines are drawn around the nearest seat, so a
  * restaurant always falls inside its own municipality's outline.
  */
-function posicao(rnd: Aleatorio, c: DemoConcelho, raioKm = 3): [number, number] {
-  const [oeste, sul, leste, norte] = c.caixa;
-  for (let tentativa = 0; tentativa < 1000; tentativa++) {
-    const p = [oeste + rnd() * (leste - oeste), sul + rnd() * (norte - sul)] as const;
-    const aqui = km(p, c.sede);
-    if (aqui > raioKm) continue;
-    if (DEMO_CONCELHOS.some((o) => o !== c && km(p, o.sede) < aqui + 0.2)) continue;
-    return [arredondar(p[0]), arredondar(p[1])];
+function randomPosition(rnd: Random, c: DemoConcelho, radiusKm = 3): [number, number] {
+  const [west, south, east, north] = c.box;
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const p = [west + rnd() * (east - west), south + rnd() * (north - south)] as const;
+    const here = km(p, c.seat);
+    if (here > radiusKm) continue;
+    if (DEMO_CONCELHOS.some((o) => o !== c && km(p, o.seat) < here + 0.2)) continue;
+    return [roundCoordinate(p[0]), roundCoordinate(p[1])];
   }
-  throw new Error(`no place for a restaurant in ${c.nome}`);
+  throw new Error(`no place for a restaurant in ${c.name}`);
 }
 
-function criar(
-  rnd: Aleatorio,
+function makeRestaurante(
+  rnd: Random,
   n: number,
   c: DemoConcelho,
-  nome: string,
-  g: Genero,
-  cidade: string,
+  name: string,
+  g: Genre,
+  city: string,
 ): DemoRestaurante {
-  const [lon, lat] = posicao(rnd, c);
+  const [lon, lat] = randomPosition(rnd, c);
   // The place with two menus a day serves lunch and dinner.
-  const horario = pesado(rnd, HORARIOS);
-  const [hora_abertura, hora_fecho] = nome === DOIS_MENUS ? ["12:00", "23:00"] : horario;
-  const [reservas, reservas_telefone] = pesado(rnd, RESERVAS);
-  const dia_descanso = pesado(
+  const hours = weighted(rnd, OPENING_HOURS);
+  const [hora_abertura, hora_fecho] = name === TWO_MENUS ? ["12:00", "23:00"] : hours;
+  const [reservas, reservas_telefone] = weighted(rnd, RESERVATIONS);
+  const dia_descanso = weighted(
     rnd,
-    DIAS_DESCANSO.map((d, i) => [d, PESOS_DESCANSO[i] ?? 1] as const),
+    REST_DAYS.map((d, i) => [d, REST_DAY_WEIGHTS[i] ?? 1] as const),
   );
-  const extras = c.costa ? [...EXTRAS, ...EXTRAS_COSTA] : EXTRAS;
-  const especialidade = um(rnd, [...ESPECIALIDADES, ...Object.values(c.regionais).flat()]);
-  const descricao = `${g.frase} em ${cidade}. Especialidade da casa: ${especialidade}. ${um(rnd, extras)}`;
-  const fotos = alguns(rnd, DEMO_IMAGENS, inteiro(rnd, 2, 6)).map((f) => ({
-    imagem: enderecoImagem(f.ficheiro),
-    descricao_imagem: um(rnd, f.legendas),
+  const extras = c.coastal ? [...EXTRAS, ...COASTAL_EXTRAS] : EXTRAS;
+  const specialty = pickOne(rnd, [...SPECIALTIES, ...Object.values(c.regional).flat()]);
+  const description = `${g.phrase} em ${city}. Especialidade da casa: ${specialty}. ${pickOne(rnd, extras)}`;
+  const photos = pickSome(rnd, DEMO_IMAGES, randomInt(rnd, 2, 6)).map((f) => ({
+    imagem: imageUrl(f.file),
+    descricao_imagem: pickOne(rnd, f.captions),
   }));
   // Most show their front as the profile photo, some a dish or the dining room.
-  const perfil = um(
+  const profile = pickOne(
     rnd,
-    rnd() < 0.7 ? DEMO_IMAGENS.filter((f) => f.ficheiro.startsWith("fachada")) : DEMO_IMAGENS,
+    rnd() < 0.7 ? DEMO_IMAGES.filter((f) => f.file.startsWith("fachada")) : DEMO_IMAGES,
   );
   // About one in seven has no rating yet; the others a few, around the place's own level.
-  const nivel = 2.5 + rnd() * 2.4;
+  const level = 2.5 + rnd() * 2.4;
   const avaliacoes =
     rnd() < 0.15
       ? []
-      : Array.from({ length: inteiro(rnd, 1, 8) }, () =>
-          Math.min(5, Math.max(1, Math.round(nivel + (rnd() - 0.5) * 2.4))),
+      : Array.from({ length: randomInt(rnd, 1, 8) }, () =>
+          Math.min(5, Math.max(1, Math.round(level + (rnd() - 0.5) * 2.4))),
         );
   return {
     n,
-    nome,
-    cidade,
-    tipo: c.nome === "MEALHADA" && g.prefixo === "Restaurante" ? "Leitão da Bairrada" : g.tipo,
-    distrito: c.nome,
-    descricao,
-    morada: `${um(rnd, RUAS)}, ${inteiro(rnd, 1, 250)}, ${c.cp}-${dosDigitos(rnd)} ${c.localidades[0]}`,
-    nr_telefone: telefone(rnd, c.indicativo),
-    web_site: rnd() < 0.8 ? `https://www.${slug(nome)}.pt` : "",
+    nome: name,
+    cidade: city,
+    tipo: c.name === "MEALHADA" && g.prefix === "Restaurante" ? "Leitão da Bairrada" : g.type,
+    distrito: c.name,
+    descricao: description,
+    morada: `${pickOne(rnd, STREETS)}, ${randomInt(rnd, 1, 250)}, ${c.cp}-${threeDigits(rnd)} ${c.localities[0]}`,
+    nr_telefone: phoneNumber(rnd, c.areaCode),
+    web_site: rnd() < 0.8 ? `https://www.${slug(name)}.pt` : "",
     hora_abertura,
     hora_fecho,
     dia_descanso,
-    multibanco: simNao(rnd, 0.85),
-    wifi: simNao(rnd, 0.6),
-    take_away: simNao(rnd, g.prefixo === "Pizzaria" || g.prefixo === "Churrasqueira" ? 0.95 : 0.45),
-    entrega_domicilio: simNao(rnd, g.prefixo === "Pizzaria" ? 0.9 : 0.2),
+    multibanco: yesNo(rnd, 0.85),
+    wifi: yesNo(rnd, 0.6),
+    take_away: yesNo(rnd, g.prefix === "Pizzaria" || g.prefix === "Churrasqueira" ? 0.95 : 0.45),
+    entrega_domicilio: yesNo(rnd, g.prefix === "Pizzaria" ? 0.9 : 0.2),
     aberto_fechado: rnd() < 0.7 ? "aberto" : "fechado",
     lon,
     lat,
     reservas,
     reservas_telefone,
-    imagens: fotos,
-    imagem_perfil: enderecoImagem(perfil.ficheiro),
+    imagens: photos,
+    imagem_perfil: imageUrl(profile.file),
     avaliacoes,
   };
 }
@@ -800,39 +800,39 @@ function criar(
 let cache: DemoRestaurante[] | undefined;
 
 /** The demo restaurants: about 300, the same list every time. */
-export function demoRestaurantes(): readonly DemoRestaurante[] {
+export function demoRestaurants(): readonly DemoRestaurante[] {
   if (cache) return cache;
-  const rnd = gerador(20240601);
-  const lista: DemoRestaurante[] = [];
-  const usados = new Set<string>();
+  const rnd = seededRandom(20240601);
+  const list: DemoRestaurante[] = [];
+  const used = new Set<string>();
   for (const c of DEMO_CONCELHOS) {
-    const fixos = FIXOS.filter(([concelho]) => concelho === c.nome);
-    for (let i = 0; i < c.quantos; i++) {
-      const fixo = fixos[i];
-      let nome: string;
-      let g: Genero;
-      if (fixo) {
-        nome = fixo[1];
-        g = GENEROS.find((x) => x.prefixo === fixo[2]) as Genero;
+    const fixed = FIXED.filter(([municipality]) => municipality === c.name);
+    for (let i = 0; i < c.count; i++) {
+      const fixedOne = fixed[i];
+      let name: string;
+      let g: Genre;
+      if (fixedOne) {
+        name = fixedOne[1];
+        g = GENRES.find((x) => x.prefix === fixedOne[2]) as Genre;
       } else {
         do {
-          g = genero(rnd, c.costa);
-          nome = `${g.prefixo} ${um(rnd, g.qualificativos)}`;
-        } while (usados.has(nome) || FIXOS.some(([, f]) => f === nome));
+          g = pickGenre(rnd, c.coastal);
+          name = `${g.prefix} ${pickOne(rnd, g.qualifiers)}`;
+        } while (used.has(name) || FIXED.some(([, f]) => f === name));
       }
-      usados.add(nome);
-      const cidade = i < c.quantos / 2 ? (c.localidades[0] as string) : um(rnd, c.localidades);
-      lista.push(criar(rnd, lista.length + 1, c, nome, g, cidade));
+      used.add(name);
+      const city = i < c.count / 2 ? (c.localities[0] as string) : pickOne(rnd, c.localities);
+      list.push(makeRestaurante(rnd, list.length + 1, c, name, g, city));
     }
   }
-  cache = lista;
-  return lista;
+  cache = list;
+  return list;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Menus
 
-const SOPAS = [
+const SOUPS = [
   "Caldo verde",
   "Sopa de legumes",
   "Canja de galinha",
@@ -845,7 +845,7 @@ const SOPAS = [
   "Sopa de agrião",
 ];
 
-const PEIXES = [
+const FISH_DISHES = [
   "Bacalhau à Brás",
   "Bacalhau com natas",
   "Bacalhau à Gomes de Sá",
@@ -862,7 +862,7 @@ const PEIXES = [
   "Pataniscas de bacalhau com arroz de feijão",
 ];
 
-const CARNES = [
+const MEAT_DISHES = [
   "Rojões à minhota",
   "Leitão da Bairrada",
   "Francesinha",
@@ -879,7 +879,7 @@ const CARNES = [
   "Alheira com ovo e batata frita",
 ];
 
-const SOBREMESAS = [
+const DESSERTS = [
   "Pastel de nata",
   "Ovos moles",
   "Pão de ló",
@@ -910,62 +910,62 @@ export interface DemoEmenta {
   lat: number;
 }
 
-function pratos(rnd: Aleatorio, base: readonly string[], regionais: readonly string[], max: number): string {
-  const escolhidos = alguns(rnd, base, inteiro(rnd, 1, max));
-  for (const r of regionais) {
-    if (rnd() < 0.5 && !escolhidos.includes(r)) escolhidos.unshift(r);
+function pickDishes(rnd: Random, base: readonly string[], regional: readonly string[], max: number): string {
+  const chosen = pickSome(rnd, base, randomInt(rnd, 1, max));
+  for (const r of regional) {
+    if (rnd() < 0.5 && !chosen.includes(r)) chosen.unshift(r);
   }
-  return escolhidos.slice(0, max).join(",");
+  return chosen.slice(0, max).join(",");
 }
 
-/** The day `dias` days after `dia` (both YYYY-MM-DD). */
-export function somarDias(dia: string, dias: number): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia);
-  if (!m) throw new Error(`not a day in the form YYYY-MM-DD: "${dia}"`);
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + dias));
+/** The day `days` days after `day` (both YYYY-MM-DD). */
+export function addDays(day: string, days: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) throw new Error(`not a day in the form YYYY-MM-DD: "${day}"`);
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
   return d.toISOString().slice(0, 10);
 }
 
 /**
- * The menus the demo restaurants publish on `dia`. Each restaurant's menu for a day is drawn from
+ * The menus the demo restaurants publish on `day`. Each restaurant's menu for a day is drawn from
  * its name and the day alone, so it comes out the same whenever it is asked for; about one in
  * seven restaurants has none that day.
  */
-export function demoEmentasDoDia(dia: string): DemoEmenta[] {
-  somarDias(dia, 0);
-  const ementas: DemoEmenta[] = [];
-  const vistos = new Set<string>();
-  const concelhos = new Map(DEMO_CONCELHOS.map((c) => [c.nome, c]));
-  for (const r of demoRestaurantes()) {
+export function demoEmentasOfDay(day: string): DemoEmenta[] {
+  addDays(day, 0);
+  const menus: DemoEmenta[] = [];
+  const seen = new Set<string>();
+  const concelhoByName = new Map(DEMO_CONCELHOS.map((c) => [c.name, c]));
+  for (const r of demoRestaurants()) {
     // Restaurants that share a name share their menus: one set per name.
-    if (vistos.has(r.nome)) continue;
-    vistos.add(r.nome);
-    const rnd = gerador(semente(`${r.nome}|${dia}`));
-    const doisMenus = r.nome === DOIS_MENUS;
-    if (!doisMenus && rnd() >= 0.85) continue;
-    const reg = concelhos.get(r.distrito)?.regionais ?? {};
-    const marisqueira = r.tipo === "Marisqueira";
-    for (let k = 0; k < (doisMenus ? 2 : 1); k++) {
-      const preco = (marisqueira ? inteiro(rnd, 20, 32) : inteiro(rnd, 15, 28)) * 0.5;
-      ementas.push({
-        n: ementas.length + 1,
+    if (seen.has(r.nome)) continue;
+    seen.add(r.nome);
+    const rnd = seededRandom(seedOf(`${r.nome}|${day}`));
+    const twoMenus = r.nome === TWO_MENUS;
+    if (!twoMenus && rnd() >= 0.85) continue;
+    const reg = concelhoByName.get(r.distrito)?.regional ?? {};
+    const seafood = r.tipo === "Marisqueira";
+    for (let k = 0; k < (twoMenus ? 2 : 1); k++) {
+      const price = (seafood ? randomInt(rnd, 20, 32) : randomInt(rnd, 15, 28)) * 0.5;
+      menus.push({
+        n: menus.length + 1,
         nome_restaurante: r.nome,
-        dia,
-        sopa: pratos(rnd, SOPAS, reg.sopa ?? [], 2),
-        prato_dia_peixe: pratos(rnd, PEIXES, reg.peixe ?? [], 3),
-        prato_dia_carne: pratos(rnd, CARNES, reg.carne ?? [], 3),
-        sobremesa: pratos(rnd, SOBREMESAS, reg.sobremesa ?? [], 2),
-        preco_diaria: preco.toFixed(2),
+        dia: day,
+        sopa: pickDishes(rnd, SOUPS, reg.sopa ?? [], 2),
+        prato_dia_peixe: pickDishes(rnd, FISH_DISHES, reg.peixe ?? [], 3),
+        prato_dia_carne: pickDishes(rnd, MEAT_DISHES, reg.carne ?? [], 3),
+        sobremesa: pickDishes(rnd, DESSERTS, reg.sobremesa ?? [], 2),
+        preco_diaria: price.toFixed(2),
         lon: r.lon,
         lat: r.lat,
       });
     }
   }
-  return ementas;
+  return menus;
 }
 
 /** The menus for `hoje` and the six days after it. */
 export function demoEmentas(hoje: string): DemoEmenta[] {
-  const todas = Array.from({ length: 7 }, (_, i) => demoEmentasDoDia(somarDias(hoje, i))).flat();
-  return todas.map((e, i) => ({ ...e, n: i + 1 }));
+  const all = Array.from({ length: 7 }, (_, i) => demoEmentasOfDay(addDays(hoje, i))).flat();
+  return all.map((e, i) => ({ ...e, n: i + 1 }));
 }

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import type { Database } from "../db/database.js";
-import { DEMO_MUNICIPIOS, DOIS_MENUS, demoRestaurantes } from "./data.js";
+import { DEMO_MUNICIPIOS, demoRestaurants, TWO_MENUS } from "./data.js";
 import { loadDemoInto, prepareDemo } from "./load.js";
 
-const HOJE = "2025-03-10";
+const TODAY = "2025-03-10";
 
 async function one<T>(db: Database, sql: string, params: unknown[] = []): Promise<T> {
   const [row] = await db.query(sql, params);
   return row as T;
 }
 
-async function menusPorDia(db: Database): Promise<Record<string, number>> {
+async function menusPerDay(db: Database): Promise<Record<string, number>> {
   const rows = await db.query<{ dia: string; n: number }>(
     "SELECT dia::text AS dia, count(*)::integer AS n FROM ementas GROUP BY dia ORDER BY dia",
   );
@@ -22,7 +22,7 @@ describeEachDatabase("demo data", (db) => {
   describe("on an empty database", () => {
     beforeAll(async () => {
       await emptyTables(db());
-      await loadDemoInto(db(), HOJE);
+      await loadDemoInto(db(), TODAY);
     });
 
     it("loads about 300 restaurants in the 20 municipalities, each listed once", async () => {
@@ -30,22 +30,24 @@ describeEachDatabase("demo data", (db) => {
         db(),
         "SELECT count(*)::integer AS n, count(DISTINCT nome)::integer AS nomes FROM restaurantes_final_2",
       );
-      expect(r.n).toBe(demoRestaurantes().length);
+      expect(r.n).toBe(demoRestaurants().length);
       expect(r.n).toBeGreaterThanOrEqual(280);
       expect(r.nomes).toBe(r.n - 1);
 
-      const distritos = await db().query<{ distrito: string }>(
+      const districts = await db().query<{ distrito: string }>(
         "SELECT DISTINCT distrito FROM restaurantes_final_2",
       );
-      expect(distritos.map((d) => d.distrito).sort()).toEqual([...DEMO_MUNICIPIOS].sort());
+      expect(districts.map((d) => d.distrito).sort()).toEqual([...DEMO_MUNICIPIOS].sort());
 
-      const concelhos = await db().query<{ municipio: string }>(
+      const municipalities = await db().query<{ municipio: string }>(
         "SELECT municipio FROM concelhos",
         [],
         "concelhos",
       );
-      expect(concelhos.length).toBe(DEMO_MUNICIPIOS.length + 1);
-      expect([...new Set(concelhos.map((c) => c.municipio))].sort()).toEqual([...DEMO_MUNICIPIOS].sort());
+      expect(municipalities.length).toBe(DEMO_MUNICIPIOS.length + 1);
+      expect([...new Set(municipalities.map((c) => c.municipio))].sort()).toEqual(
+        [...DEMO_MUNICIPIOS].sort(),
+      );
     });
 
     it("gives most restaurants a menu today, some none, and one restaurant two", async () => {
@@ -54,17 +56,17 @@ describeEachDatabase("demo data", (db) => {
         `SELECT
            (SELECT count(DISTINCT nome_restaurante) FROM ementas WHERE dia = $1::date)::integer AS com,
            (SELECT count(DISTINCT nome) FROM restaurantes_final_2)::integer AS nomes`,
-        [HOJE],
+        [TODAY],
       );
       expect(r.com / r.nomes).toBeGreaterThan(0.75);
       expect(r.com).toBeLessThan(r.nomes);
-      const dobrados = await db().query<{ nome_restaurante: string }>(
+      const doubled = await db().query<{ nome_restaurante: string }>(
         `SELECT nome_restaurante FROM ementas WHERE dia = $1::date
          GROUP BY nome_restaurante HAVING count(*) > 1`,
-        [HOJE],
+        [TODAY],
       );
-      expect(dobrados.map((d) => d.nome_restaurante)).toEqual([DOIS_MENUS]);
-      expect(Object.keys(await menusPorDia(db()))).toEqual([
+      expect(doubled.map((d) => d.nome_restaurante)).toEqual([TWO_MENUS]);
+      expect(Object.keys(await menusPerDay(db()))).toEqual([
         "2025-03-10",
         "2025-03-11",
         "2025-03-12",
@@ -102,12 +104,12 @@ describeEachDatabase("demo data", (db) => {
       for (const k of ["depois_meia_noite", "um_digito", "sem_descanso", "sem_site"]) {
         expect(r[k], k).toBeGreaterThan(0);
       }
-      const precos = await one<{ min: string; max: string }>(
+      const prices = await one<{ min: string; max: string }>(
         db(),
         "SELECT min(preco_diaria)::text AS min, max(preco_diaria)::text AS max FROM ementas",
       );
-      expect(Number(precos.min)).toBeGreaterThanOrEqual(7.5);
-      expect(Number(precos.max)).toBeLessThanOrEqual(16);
+      expect(Number(prices.min)).toBeGreaterThanOrEqual(7.5);
+      expect(Number(prices.max)).toBeLessThanOrEqual(16);
     });
 
     it("gives every restaurant 2 to 6 photos and a profile photo, and most some ratings", async () => {
@@ -121,15 +123,15 @@ describeEachDatabase("demo data", (db) => {
            (SELECT count(*) FROM avalia WHERE avaliacao NOT BETWEEN 1 AND 5)::integer AS notas_mal,
            (SELECT count(*) FROM imagens WHERE imagem !~ '^imagens/demo/[a-z0-9-]+\\.svg$')::integer AS fotos_mal`,
       );
-      expect(r).toMatchObject({ perfis: demoRestaurantes().length, notas_mal: 0, fotos_mal: 0 });
+      expect(r).toMatchObject({ perfis: demoRestaurants().length, notas_mal: 0, fotos_mal: 0 });
       expect(r.min_fotos).toBeGreaterThanOrEqual(2);
       expect(r.sem_nota).toBeGreaterThan(0);
-      expect(r.sem_nota).toBeLessThan(demoRestaurantes().length / 4);
+      expect(r.sem_nota).toBeLessThan(demoRestaurants().length / 4);
     });
 
     it("adds nothing when run again the same day", async () => {
-      const antes = await menusPorDia(db());
-      expect(await loadDemoInto(db(), HOJE)).toEqual({
+      const before = await menusPerDay(db());
+      expect(await loadDemoInto(db(), TODAY)).toEqual({
         restaurantes: 0,
         imagens: 0,
         perfis: 0,
@@ -137,18 +139,18 @@ describeEachDatabase("demo data", (db) => {
         concelhos: 0,
         ementas: 0,
       });
-      await prepareDemo(db(), HOJE);
-      expect(await menusPorDia(db())).toEqual(antes);
+      await prepareDemo(db(), TODAY);
+      expect(await menusPerDay(db())).toEqual(before);
     });
 
     it("on a later day adds only the days not yet covered", async () => {
-      const antes = await menusPorDia(db());
-      const feito = await loadDemoInto(db(), "2025-03-12");
-      const depois = await menusPorDia(db());
-      expect(feito.restaurantes).toBe(0);
-      expect(Object.keys(depois).slice(-2)).toEqual(["2025-03-17", "2025-03-18"]);
-      expect(feito.ementas).toBe((depois["2025-03-17"] ?? 0) + (depois["2025-03-18"] ?? 0));
-      for (const [dia, n] of Object.entries(antes)) expect(depois[dia], dia).toBe(n);
+      const before = await menusPerDay(db());
+      const loaded = await loadDemoInto(db(), "2025-03-12");
+      const after = await menusPerDay(db());
+      expect(loaded.restaurantes).toBe(0);
+      expect(Object.keys(after).slice(-2)).toEqual(["2025-03-17", "2025-03-18"]);
+      expect(loaded.ementas).toBe((after["2025-03-17"] ?? 0) + (after["2025-03-18"] ?? 0));
+      for (const [day, n] of Object.entries(before)) expect(after[day], day).toBe(n);
     });
   });
 
@@ -158,10 +160,10 @@ describeEachDatabase("demo data", (db) => {
     await db().query(
       `INSERT INTO restaurantes_final_2 (nome, distrito, geom)
        VALUES ($1::text, $2::text, ST_SetSRID(ST_MakePoint($3::float8, $4::float8), 4326))`,
-      [DOIS_MENUS, "PORTO", -8.61, 41.15],
+      [TWO_MENUS, "PORTO", -8.61, 41.15],
     );
-    const feito = await loadDemoInto(db(), HOJE);
-    expect(feito).toMatchObject({ restaurantes: 0, imagens: 0, avaliacoes: 0, ementas: 0 });
+    const loaded = await loadDemoInto(db(), TODAY);
+    expect(loaded).toMatchObject({ restaurantes: 0, imagens: 0, avaliacoes: 0, ementas: 0 });
     const r = await one<{ n: number }>(db(), "SELECT count(*)::integer AS n FROM restaurantes_final_2");
     expect(r.n).toBe(1);
   });

@@ -4,10 +4,10 @@
 // in all, each carrying its data as one JSON parameter.
 import type { Database } from "../db/database.js";
 import { sqlFile } from "../db/schema.js";
-import { DEMO_MUNICIPIOS, demoEmentas, demoRestaurantes } from "./data.js";
+import { DEMO_MUNICIPIOS, demoEmentas, demoRestaurants } from "./data.js";
 import { loadDemoRoads } from "./roads.js";
 
-export interface DemoCarregado {
+export interface LoadedDemo {
   restaurantes: number;
   imagens: number;
   perfis: number;
@@ -17,46 +17,46 @@ export interface DemoCarregado {
 }
 
 // The municipality list shows each name once however many rows it has: one name stands twice.
-const CONCELHOS = [...DEMO_MUNICIPIOS, "AVEIRO"];
+const MUNICIPALITIES = [...DEMO_MUNICIPIOS, "AVEIRO"];
 
-async function carregarRestaurantes(db: Database): Promise<Omit<DemoCarregado, "concelhos" | "ementas">> {
-  const restaurantes = demoRestaurantes();
-  const imagens = restaurantes.flatMap((r) =>
+async function loadRestaurants(db: Database): Promise<Omit<LoadedDemo, "concelhos" | "ementas">> {
+  const restaurants = demoRestaurants();
+  const images = restaurants.flatMap((r) =>
     r.imagens.map((i) => ({
       restaurante_nome: r.nome,
       imagem: i.imagem,
       descricao_imagem: i.descricao_imagem,
     })),
   );
-  const perfis = restaurantes.map((r) => ({ restaurante_nome: r.nome, imagem_perfil: r.imagem_perfil }));
-  const avaliacoes = restaurantes.flatMap((r) =>
+  const profiles = restaurants.map((r) => ({ restaurante_nome: r.nome, imagem_perfil: r.imagem_perfil }));
+  const avaliacoes = restaurants.flatMap((r) =>
     r.avaliacoes.map((avaliacao) => ({ nome_restaurante: r.nome, avaliacao })),
   );
-  const numerar = <T>(lista: T[]) => lista.map((x, i) => ({ n: i + 1, ...x }));
-  const linhas = restaurantes.map(({ imagens: _i, imagem_perfil: _p, avaliacoes: _a, ...r }) => r);
-  const [contagem] = await db.query<Omit<DemoCarregado, "concelhos" | "ementas">>(
+  const numbered = <T>(list: T[]) => list.map((x, i) => ({ n: i + 1, ...x }));
+  const rows = restaurants.map(({ imagens: _i, imagem_perfil: _p, avaliacoes: _a, ...r }) => r);
+  const [counts] = await db.query<Omit<LoadedDemo, "concelhos" | "ementas">>(
     sqlFile("demo-restaurantes.sql"),
     [
-      JSON.stringify(linhas),
-      JSON.stringify(numerar(imagens)),
-      JSON.stringify(numerar(perfis)),
-      JSON.stringify(numerar(avaliacoes)),
+      JSON.stringify(rows),
+      JSON.stringify(numbered(images)),
+      JSON.stringify(numbered(profiles)),
+      JSON.stringify(numbered(avaliacoes)),
     ],
   );
-  return contagem ?? { restaurantes: 0, imagens: 0, perfis: 0, avaliacoes: 0 };
+  return counts ?? { restaurantes: 0, imagens: 0, perfis: 0, avaliacoes: 0 };
 }
 
-async function carregarConcelhos(db: Database): Promise<number> {
+async function loadConcelhos(db: Database): Promise<number> {
   const [r] = await db.query<{ n: number }>(
     sqlFile("demo-concelhos.sql"),
-    [JSON.stringify(CONCELHOS)],
+    [JSON.stringify(MUNICIPALITIES)],
     "concelhos",
   );
   return r?.n ?? 0;
 }
 
 /** Adds the demo menus for `hoje` and the six days after it that are not there yet. */
-export async function completarEmentas(db: Database, hoje: string): Promise<number> {
+export async function completeEmentas(db: Database, hoje: string): Promise<number> {
   const [r] = await db.query<{ n: number }>(sqlFile("demo-ementas.sql"), [JSON.stringify(demoEmentas(hoje))]);
   return r?.n ?? 0;
 }
@@ -66,21 +66,21 @@ export async function completarEmentas(db: Database, hoje: string): Promise<numb
  * table is empty, the municipality list when it is empty, and the week's menus of the demo
  * restaurants. Says how many rows of each it added; a second call adds nothing.
  */
-export async function loadDemoInto(db: Database, hoje: string): Promise<DemoCarregado> {
-  const restaurantes = await carregarRestaurantes(db);
-  const concelhos = await carregarConcelhos(db);
-  const ementas = await completarEmentas(db, hoje);
+export async function loadDemoInto(db: Database, hoje: string): Promise<LoadedDemo> {
+  const restaurants = await loadRestaurants(db);
+  const concelhoCount = await loadConcelhos(db);
+  const ementaCount = await completeEmentas(db, hoje);
   // The road network around the demo towns, for routes; only into empty road tables.
   await loadDemoRoads(db);
-  return { ...restaurantes, concelhos, ementas };
+  return { ...restaurants, concelhos: concelhoCount, ementas: ementaCount };
 }
 
 /** Fills an empty database with the demo restaurants and keeps today's menus there. */
 export async function prepareDemo(db: Database, hoje: string): Promise<void> {
-  const feito = await loadDemoInto(db, hoje);
-  if (feito.restaurantes > 0) {
-    console.log(`[demo] ${feito.restaurantes} demo restaurants loaded, with ${feito.ementas} menus`);
-  } else if (feito.ementas > 0) {
-    console.log(`[demo] ${feito.ementas} demo menus added for the coming days`);
+  const loaded = await loadDemoInto(db, hoje);
+  if (loaded.restaurantes > 0) {
+    console.log(`[demo] ${loaded.restaurantes} demo restaurants loaded, with ${loaded.ementas} menus`);
+  } else if (loaded.ementas > 0) {
+    console.log(`[demo] ${loaded.ementas} demo menus added for the coming days`);
   }
 }

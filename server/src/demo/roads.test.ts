@@ -59,7 +59,7 @@ describeEachDatabase("the demo road network", (db) => {
           "SELECT count(*)::int AS n FROM pgr_deaparab_reversecost_aveiro_astar('roads', $1, $2, $3, $4)",
           [a.lon, a.lat, b.lon, b.lat],
         );
-        expect(route?.n, `${a.nome} → ${b.nome}`).toBeGreaterThan(0);
+        expect(route?.n, `${a.name} → ${b.name}`).toBeGreaterThan(0);
       }
     }
   });

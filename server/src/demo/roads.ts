@@ -4,7 +4,7 @@
 import type { Database } from "../db/database.js";
 
 export interface Town {
-  readonly nome: string;
+  readonly name: string;
   readonly lon: number;
   readonly lat: number;
 }
@@ -27,26 +27,26 @@ export interface RoadNetwork {
 
 /** The seats of the demo municipalities. */
 export const DEMO_TOWNS: readonly Town[] = [
-  { nome: "Aveiro", lon: -8.653, lat: 40.641 },
-  { nome: "Ílhavo", lon: -8.67, lat: 40.6 },
-  { nome: "Águeda", lon: -8.445, lat: 40.575 },
-  { nome: "Ovar", lon: -8.625, lat: 40.86 },
-  { nome: "Santa Maria da Feira", lon: -8.54, lat: 40.925 },
-  { nome: "Espinho", lon: -8.64, lat: 41.007 },
-  { nome: "Estarreja", lon: -8.57, lat: 40.75 },
-  { nome: "Murtosa", lon: -8.64, lat: 40.73 },
-  { nome: "Albergaria-a-Velha", lon: -8.48, lat: 40.69 },
-  { nome: "Oliveira de Azeméis", lon: -8.477, lat: 40.84 },
-  { nome: "São João da Madeira", lon: -8.49, lat: 40.9 },
-  { nome: "Vale de Cambra", lon: -8.395, lat: 40.85 },
-  { nome: "Arouca", lon: -8.245, lat: 40.93 },
-  { nome: "Castelo de Paiva", lon: -8.27, lat: 41.04 },
-  { nome: "Sever do Vouga", lon: -8.37, lat: 40.73 },
-  { nome: "Oliveira do Bairro", lon: -8.49, lat: 40.515 },
-  { nome: "Anadia", lon: -8.435, lat: 40.44 },
-  { nome: "Mealhada", lon: -8.45, lat: 40.38 },
-  { nome: "Vagos", lon: -8.68, lat: 40.555 },
-  { nome: "Albufeira", lon: -8.25, lat: 37.09 },
+  { name: "Aveiro", lon: -8.653, lat: 40.641 },
+  { name: "Ílhavo", lon: -8.67, lat: 40.6 },
+  { name: "Águeda", lon: -8.445, lat: 40.575 },
+  { name: "Ovar", lon: -8.625, lat: 40.86 },
+  { name: "Santa Maria da Feira", lon: -8.54, lat: 40.925 },
+  { name: "Espinho", lon: -8.64, lat: 41.007 },
+  { name: "Estarreja", lon: -8.57, lat: 40.75 },
+  { name: "Murtosa", lon: -8.64, lat: 40.73 },
+  { name: "Albergaria-a-Velha", lon: -8.48, lat: 40.69 },
+  { name: "Oliveira de Azeméis", lon: -8.477, lat: 40.84 },
+  { name: "São João da Madeira", lon: -8.49, lat: 40.9 },
+  { name: "Vale de Cambra", lon: -8.395, lat: 40.85 },
+  { name: "Arouca", lon: -8.245, lat: 40.93 },
+  { name: "Castelo de Paiva", lon: -8.27, lat: 41.04 },
+  { name: "Sever do Vouga", lon: -8.37, lat: 40.73 },
+  { name: "Oliveira do Bairro", lon: -8.49, lat: 40.515 },
+  { name: "Anadia", lon: -8.435, lat: 40.44 },
+  { name: "Mealhada", lon: -8.45, lat: 40.38 },
+  { name: "Vagos", lon: -8.68, lat: 40.555 },
+  { name: "Albufeira", lon: -8.25, lat: 37.09 },
 ];
 
 const DEMO_LINKS: readonly Link[] = [
@@ -108,9 +108,9 @@ function num(n: number): string {
   return String(n);
 }
 
-function townIndex(network: RoadNetwork, nome: string): number {
-  const i = network.towns.findIndex((t) => t.nome === nome);
-  if (i < 0) throw new Error(`no town named ${nome}`);
+function townIndex(network: RoadNetwork, name: string): number {
+  const i = network.towns.findIndex((t) => t.name === name);
+  if (i < 0) throw new Error(`no town named ${name}`);
   return i;
 }
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
-import { app, ementa, features, get, ONTEM, post, restaurante } from "../../test/fixture.js";
+import { app, features, get, insertEmenta, insertRestaurante, post, YESTERDAY } from "../../test/fixture.js";
 import { EMPTY_COLLECTION } from "../responses.js";
-import { CAMPOS_DA_RESERVA } from "./administration.js";
+import { RESERVATION_FIELDS } from "./administration.js";
 
-const NOME = `Tasca d'O "Zé"`;
+const NAME = `Tasca d'O "Zé"`;
 
 describeEachDatabase("administration-side endpoints", (db) => {
   let a: FastifyInstance;
@@ -22,54 +22,54 @@ describeEachDatabase("administration-side endpoints", (db) => {
     ["get_pratos_sopa.php", "sopa"],
     ["get_pratos_sobremesa.php", "sobremesa"],
   ])("%s answers %s of today's menus, the last entered last", async (path, column) => {
-    await ementa(db(), { nome_restaurante: NOME, [column]: "Ontem", dia: ONTEM });
-    await ementa(db(), { nome_restaurante: NOME, [column]: "Primeiro,Segundo" });
-    await ementa(db(), { nome_restaurante: "Outra", [column]: "Outro" });
-    await ementa(db(), { nome_restaurante: NOME, [column]: "Último" });
-    const body = (await get(a, path, { nome: NOME })).body;
+    await insertEmenta(db(), { nome_restaurante: NAME, [column]: "Ontem", dia: YESTERDAY });
+    await insertEmenta(db(), { nome_restaurante: NAME, [column]: "Primeiro,Segundo" });
+    await insertEmenta(db(), { nome_restaurante: "Outra", [column]: "Outro" });
+    await insertEmenta(db(), { nome_restaurante: NAME, [column]: "Último" });
+    const body = (await get(a, path, { nome: NAME })).body;
     expect(body).toBe(
       '{ "type": "FeatureCollection", "features": [ ' +
         `{"type":"Feature","properties":{"${column}":"Primeiro,Segundo"}},` +
         `{"type":"Feature","properties":{"${column}":"Último"}} ]}`,
     );
     expect((await get(a, path, { nome: "Ninguém" })).body).toBe(EMPTY_COLLECTION);
-    expect((await get(a, path, { nome: `${NOME}\0` })).body).toBe(EMPTY_COLLECTION);
+    expect((await get(a, path, { nome: `${NAME}\0` })).body).toBe(EMPTY_COLLECTION);
   });
 
   it("answers the reservation flags as numbers and the take-away flag", async () => {
-    await restaurante(db(), { nome: NOME, reservas: 1, reservas_telefone: 0, take_away: "Não" });
-    await restaurante(db(), { nome: "Outra", reservas: 1, reservas_telefone: 1 });
-    expect((await get(a, "get_reservas.php", { nome: NOME })).body).toBe(
+    await insertRestaurante(db(), { nome: NAME, reservas: 1, reservas_telefone: 0, take_away: "Não" });
+    await insertRestaurante(db(), { nome: "Outra", reservas: 1, reservas_telefone: 1 });
+    expect((await get(a, "get_reservas.php", { nome: NAME })).body).toBe(
       '{ "type": "FeatureCollection", "features": [ ' +
         '{"type":"Feature","properties":{"reservas":1,"reservas_telefone":0}} ]}',
     );
-    expect(features((await get(a, "get_takeaway.php", { nome: NOME })).body)).toEqual([
+    expect(features((await get(a, "get_takeaway.php", { nome: NAME })).body)).toEqual([
       { type: "Feature", properties: { take_away: "Não" } },
     ]);
     expect((await get(a, "get_reservas.php", { nome: "Ninguém" })).body).toBe(EMPTY_COLLECTION);
   });
 
   it("stores a reservation's fields in order, with the chosen time", async () => {
-    const form = Object.fromEntries(CAMPOS_DA_RESERVA.map((c, i) => [c, `${c}-${i}`]));
-    expect(CAMPOS_DA_RESERVA).toHaveLength(21);
+    const form = Object.fromEntries(RESERVATION_FIELDS.map((c, i) => [c, `${c}-${i}`]));
+    expect(RESERVATION_FIELDS).toHaveLength(21);
     expect(
       await post(a, "inserirPedidoReserva.php", {
         ...form,
-        nome: NOME,
+        nome: NAME,
         sobremesa: "",
         sobremesa_quantidade: "",
       }),
     ).toBe("1");
     // A form without the time, as an older phone sends it, is stored with an empty time.
-    const { hora_reserva: _, ...semHora } = form;
-    expect(await post(a, "inserirPedidoReserva.php", semHora)).toBe("1");
+    const { hora_reserva: _, ...withoutTime } = form;
+    expect(await post(a, "inserirPedidoReserva.php", withoutTime)).toBe("1");
     // A value the database refuses, or an absurdly long one, stores nothing.
     expect(await post(a, "inserirPedidoReserva.php", { ...form, telefone: "9\0" })).toBe("");
     expect(await post(a, "inserirPedidoReserva.php", { ...form, nome_do_cliente: "x".repeat(501) })).toBe("");
 
-    const rows = await db().query(`SELECT ${CAMPOS_DA_RESERVA.join(", ")} FROM pedidos_reserva ORDER BY id`);
+    const rows = await db().query(`SELECT ${RESERVATION_FIELDS.join(", ")} FROM pedidos_reserva ORDER BY id`);
     expect(rows).toEqual([
-      { ...form, nome: NOME, sobremesa: "", sobremesa_quantidade: "" },
+      { ...form, nome: NAME, sobremesa: "", sobremesa_quantidade: "" },
       { ...form, hora_reserva: "" },
     ]);
     expect((await get(a, "inserirPedidoReserva.php", form)).body).toBe("Not found");

@@ -1,24 +1,24 @@
 // What the reservation form asks of the administration side's data: today's dishes course by
 // course, how the restaurant takes reservations and whether it does take-away, and the
 // reservation itself, stored for the restaurant to read.
-import { nomeEHoje, porChaves, typedSql } from "./common.js";
-import { MENUS_DE_HOJE } from "./detail.js";
+import { byKeys, nameAndToday, typedSql } from "./common.js";
+import { TODAYS_MENUS } from "./detail.js";
 import { confirmation, type Endpoint, typed } from "./endpoint.js";
 
 /** One course of today's menus: the same menus as the panel shows, narrowed to one column. */
-function pratos(path: string, column: string): Endpoint {
+function dishEndpoint(path: string, column: string): Endpoint {
   return {
     path,
     method: "GET",
     keys: ["nome"],
-    sql: typedSql({ ...MENUS_DE_HOJE, properties: [`e.${column}`] }),
-    params: nomeEHoje,
+    sql: typedSql({ ...TODAYS_MENUS, properties: [`e.${column}`] }),
+    params: nameAndToday,
     answer: typed,
   };
 }
 
 /** One or more columns of the restaurants of that name. */
-function doRestaurante(path: string, columns: readonly string[]): Endpoint {
+function restaurantEndpoint(path: string, columns: readonly string[]): Endpoint {
   return {
     path,
     method: "GET",
@@ -30,13 +30,13 @@ function doRestaurante(path: string, columns: readonly string[]): Endpoint {
       // The form applies each feature in turn: the last one decides, so keep it the same one.
       orderBy: "r.id",
     }),
-    params: porChaves("nome"),
+    params: byKeys("nome"),
     answer: typed,
   };
 }
 
 /** The reservation's fields in the order the form sends them, then the time the diner chose. */
-export const CAMPOS_DA_RESERVA = [
+export const RESERVATION_FIELDS = [
   "nome",
   "nome_do_cliente",
   "telefone",
@@ -60,22 +60,22 @@ export const CAMPOS_DA_RESERVA = [
   "hora_reserva",
 ] as const;
 
-export const administracao: readonly Endpoint[] = [
-  pratos("get_pratos_carne.php", "prato_dia_carne"),
-  pratos("get_pratos_peixe.php", "prato_dia_peixe"),
-  pratos("get_pratos_sopa.php", "sopa"),
-  pratos("get_pratos_sobremesa.php", "sobremesa"),
-  doRestaurante("get_reservas.php", ["reservas", "reservas_telefone"]),
-  doRestaurante("get_takeaway.php", ["take_away"]),
+export const administrationEndpoints: readonly Endpoint[] = [
+  dishEndpoint("get_pratos_carne.php", "prato_dia_carne"),
+  dishEndpoint("get_pratos_peixe.php", "prato_dia_peixe"),
+  dishEndpoint("get_pratos_sopa.php", "sopa"),
+  dishEndpoint("get_pratos_sobremesa.php", "sobremesa"),
+  restaurantEndpoint("get_reservas.php", ["reservas", "reservas_telefone"]),
+  restaurantEndpoint("get_takeaway.php", ["take_away"]),
   {
     path: "inserirPedidoReserva.php",
     method: "POST",
-    keys: CAMPOS_DA_RESERVA,
+    keys: RESERVATION_FIELDS,
     sql: [
-      `INSERT INTO pedidos_reserva (${CAMPOS_DA_RESERVA.join(", ")})`,
-      `VALUES (${CAMPOS_DA_RESERVA.map((_, i) => `$${i + 1}::text`).join(", ")})`,
+      `INSERT INTO pedidos_reserva (${RESERVATION_FIELDS.join(", ")})`,
+      `VALUES (${RESERVATION_FIELDS.map((_, i) => `$${i + 1}::text`).join(", ")})`,
     ].join("\n"),
-    params: porChaves(...CAMPOS_DA_RESERVA),
+    params: byKeys(...RESERVATION_FIELDS),
     answer: confirmation,
   },
 ];

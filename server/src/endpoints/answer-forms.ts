@@ -6,7 +6,7 @@ import { confirmation, count, type Endpoint, geometry, list, menuWord, route, ty
 const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
 
 /** Fails unless `body` is a success or failure form of `ep` (a request that reached it). */
-export function verificaForma(ep: Endpoint, body: string): void {
+export function checkForm(ep: Endpoint, body: string): void {
   const form = ep.answer;
   if (form === confirmation) {
     expect(["1", ""]).toContain(body);

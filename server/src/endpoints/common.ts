@@ -13,16 +13,16 @@ export const MAX_TEXT = 500;
  * A text value as a statement may take it, or null when it can match nothing and must not be
  * stored: longer than MAX_TEXT, or holding NUL, which PostgreSQL refuses in text.
  */
-export function texto(value: string): string | null {
+export function storableText(value: string): string | null {
   if (value.length > MAX_TEXT || value.includes("\0")) return null;
   return value;
 }
 
-/** Every value of `values` as `texto` takes it, or null when one of them can match nothing. */
-export function textos(values: readonly string[]): string[] | null {
+/** Every value of `values` as `storableText` takes it, or null when one of them can match nothing. */
+export function storableTexts(values: readonly string[]): string[] | null {
   const out: string[] = [];
   for (const v of values) {
-    const t = texto(v);
+    const t = storableText(v);
     if (t === null) return null;
     out.push(t);
   }
@@ -30,14 +30,14 @@ export function textos(values: readonly string[]): string[] | null {
 }
 
 /** The values of `keys`, in order, or null when one can match nothing. */
-export const porChaves =
+export const byKeys =
   (...keys: string[]) =>
   (v: Values) =>
-    textos(keys.map((k) => v[k] ?? ""));
+    storableTexts(keys.map((k) => v[k] ?? ""));
 
 /** The name key and today. */
-export const nomeEHoje = (v: Values, ctx: Context) => {
-  const t = textos([v.nome ?? ""]);
+export const nameAndToday = (v: Values, ctx: Context) => {
+  const t = storableTexts([v.nome ?? ""]);
   return t === null ? null : [...t, ctx.hoje];
 };
 

@@ -2,22 +2,22 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables, unreachable } from "../../test/databases.js";
 import {
-  AMANHA,
   app,
-  ementa,
   features,
   get,
-  HOJE,
-  ONTEM,
+  insertEmenta,
+  insertRestaurante,
   post,
-  restaurante,
   settings,
+  TODAY,
+  TOMORROW,
+  YESTERDAY,
 } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import { EMPTY_COLLECTION } from "../responses.js";
-import { detalhe } from "./detail.js";
+import { detailEndpoints } from "./detail.js";
 
-const ASPAS = `Tasca d'O "Zé"`;
+const QUOTED_NAME = `Tasca d'O "Zé"`;
 
 describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
   let a: FastifyInstance;
@@ -36,10 +36,10 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
     ).map((r) => [r.nome_restaurante, r.avaliacao]);
 
   it("describes every restaurant of the name, properties in order, typed", async () => {
-    const id = await restaurante(db(), { nome: ASPAS, nr_telefone: "234 000 000" });
-    await restaurante(db(), { nome: ASPAS, descricao: "A outra" });
-    await restaurante(db(), { nome: "Outra" });
-    const body = (await get(a, "descricao.php", { nome: ASPAS })).body;
+    const id = await insertRestaurante(db(), { nome: QUOTED_NAME, nr_telefone: "234 000 000" });
+    await insertRestaurante(db(), { nome: QUOTED_NAME, descricao: "A outra" });
+    await insertRestaurante(db(), { nome: "Outra" });
+    const body = (await get(a, "descricao.php", { nome: QUOTED_NAME })).body;
     expect(
       body.startsWith('{ "type": "FeatureCollection", "features": [ {"type":"Feature","properties":{"id":'),
     ).toBe(true);
@@ -47,7 +47,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
     expect(fs.map((f) => f.properties.descricao)).toEqual(["Comida caseira", "A outra"]);
     expect(fs[0]?.properties).toEqual({
       id,
-      nome: ASPAS,
+      nome: QUOTED_NAME,
       descricao: "Comida caseira",
       nr_telefone: "234 000 000",
       web_site: null,
@@ -75,73 +75,77 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       "take_away",
       "entrega_domicilio",
     ]);
-    for (const nome of ["Tasca d'O", "", 'tasca d\'o "zé"', `${ASPAS}\0`, "x".repeat(501)]) {
-      expect((await get(a, "descricao.php", { nome })).body).toBe(EMPTY_COLLECTION);
+    for (const name of ["Tasca d'O", "", 'tasca d\'o "zé"', `${QUOTED_NAME}\0`, "x".repeat(501)]) {
+      expect((await get(a, "descricao.php", { nome: name })).body).toBe(EMPTY_COLLECTION);
     }
   });
 
   describe("today's menu", () => {
     it.each([
       ["no menu", [], 0],
-      ["a menu for tomorrow only", [AMANHA], 0],
-      ["a menu for yesterday only", [ONTEM], 0],
-      ["one menu for today", [HOJE, ONTEM], 1],
-      ["two menus for today", [HOJE, HOJE, AMANHA], 2],
-    ])("with %s answers %i menus", async (_case, dias, n) => {
-      await restaurante(db(), { nome: ASPAS });
-      for (const dia of dias) await ementa(db(), { nome_restaurante: ASPAS, dia });
-      const menus = features((await get(a, "ementa.php", { nome: ASPAS })).body);
+      ["a menu for tomorrow only", [TOMORROW], 0],
+      ["a menu for yesterday only", [YESTERDAY], 0],
+      ["one menu for today", [TODAY, YESTERDAY], 1],
+      ["two menus for today", [TODAY, TODAY, TOMORROW], 2],
+    ])("with %s answers %i menus", async (_case, days, n) => {
+      await insertRestaurante(db(), { nome: QUOTED_NAME });
+      for (const day of days) await insertEmenta(db(), { nome_restaurante: QUOTED_NAME, dia: day });
+      const menus = features((await get(a, "ementa.php", { nome: QUOTED_NAME })).body);
       expect(menus).toHaveLength(n);
-      expect((await get(a, "ementa_contagem.php", { nome: ASPAS })).body).toBe(
+      expect((await get(a, "ementa_contagem.php", { nome: QUOTED_NAME })).body).toBe(
         n > 0 ? '"tem_ementa"' : '"nao_tem_ementa"',
       );
     });
 
     it("writes the menu's columns in order with their types", async () => {
-      await ementa(db(), { nome_restaurante: ASPAS, sopa: "Caldo verde,Canja", preco_diaria: "8.50" });
-      await ementa(db(), { nome_restaurante: ASPAS, sopa: "Canja", preco_diaria: "9" });
-      const body = (await get(a, "ementa.php", { nome: ASPAS })).body;
+      await insertEmenta(db(), {
+        nome_restaurante: QUOTED_NAME,
+        sopa: "Caldo verde,Canja",
+        preco_diaria: "8.50",
+      });
+      await insertEmenta(db(), { nome_restaurante: QUOTED_NAME, sopa: "Canja", preco_diaria: "9" });
+      const body = (await get(a, "ementa.php", { nome: QUOTED_NAME })).body;
       expect(body).toBe(
         '{ "type": "FeatureCollection", "features": [ ' +
-          `{"type":"Feature","properties":{"id":1,"nome_restaurante":"Tasca d'O \\"Zé\\"","dia":"${HOJE}",` +
+          `{"type":"Feature","properties":{"id":1,"nome_restaurante":"Tasca d'O \\"Zé\\"","dia":"${TODAY}",` +
           '"sopa":"Caldo verde,Canja","prato_dia_peixe":"Bacalhau com natas","prato_dia_carne":"Rojões",' +
           '"sobremesa":"Pudim","preco_diaria":8.50}},' +
-          `{"type":"Feature","properties":{"id":2,"nome_restaurante":"Tasca d'O \\"Zé\\"","dia":"${HOJE}",` +
+          `{"type":"Feature","properties":{"id":2,"nome_restaurante":"Tasca d'O \\"Zé\\"","dia":"${TODAY}",` +
           '"sopa":"Canja","prato_dia_peixe":"Bacalhau com natas","prato_dia_carne":"Rojões",' +
           '"sobremesa":"Pudim","preco_diaria":9}} ]}',
       );
     });
 
     it("takes today in Lisbon: after local midnight the new day's menu is today's", async () => {
-      await ementa(db(), { nome_restaurante: "A", dia: HOJE });
-      await ementa(db(), { nome_restaurante: "A", dia: AMANHA, sopa: "Sopa de amanhã" });
+      await insertEmenta(db(), { nome_restaurante: "A", dia: TODAY });
+      await insertEmenta(db(), { nome_restaurante: "A", dia: TOMORROW, sopa: "Sopa de amanhã" });
       // 23:30 UTC in June is 00:30 of the next day in Lisbon.
-      const late = await app(db(), new Date(`${HOJE}T23:30:00Z`));
+      const late = await app(db(), new Date(`${TODAY}T23:30:00Z`));
       const menus = features((await get(late, "ementa.php", { nome: "A" })).body);
-      expect(menus.map((f) => [f.properties.dia, f.properties.sopa])).toEqual([[AMANHA, "Sopa de amanhã"]]);
+      expect(menus.map((f) => [f.properties.dia, f.properties.sopa])).toEqual([[TOMORROW, "Sopa de amanhã"]]);
     });
 
-    it.each(["", "A\0", "A".repeat(501)])("answers no menu for the name %j", async (nome) => {
-      await ementa(db(), { nome_restaurante: "A" });
-      expect((await get(a, "ementa.php", { nome })).body).toBe(EMPTY_COLLECTION);
-      expect((await get(a, "ementa_contagem.php", { nome })).body).toBe('"nao_tem_ementa"');
+    it.each(["", "A\0", "A".repeat(501)])("answers no menu for the name %j", async (name) => {
+      await insertEmenta(db(), { nome_restaurante: "A" });
+      expect((await get(a, "ementa.php", { nome: name })).body).toBe(EMPTY_COLLECTION);
+      expect((await get(a, "ementa_contagem.php", { nome: name })).body).toBe('"nao_tem_ementa"');
     });
   });
 
   it("answers the average with the database's digits, and null without ratings", async () => {
     const media = async (nome_restaurante: string) => (await get(a, "media.php", { nome_restaurante })).body;
-    expect(await media(ASPAS)).toBe(
+    expect(await media(QUOTED_NAME)).toBe(
       '{ "type": "FeatureCollection", "features": [ {"type":"Feature","properties":{"media":null}} ]}',
     );
-    expect(await post(a, "avalia.php", { nome_restaurante: ASPAS, avaliacao: "4" })).toBe("1");
-    expect(await post(a, "avalia.php", { nome_restaurante: ASPAS, avaliacao: "5" })).toBe("1");
+    expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "4" })).toBe("1");
+    expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "5" })).toBe("1");
     expect(await post(a, "avalia.php", { nome_restaurante: "Outra", avaliacao: "1" })).toBe("1");
-    const body = await media(ASPAS);
+    const body = await media(QUOTED_NAME);
     expect(body).toBe(
       '{ "type": "FeatureCollection", "features": [ {"type":"Feature","properties":{"media":4.5000000000000000}} ]}',
     );
     expect(features(body)[0]?.properties.media).toBe(4.5);
-    expect(await media(`${ASPAS}\0`)).toBe(EMPTY_COLLECTION);
+    expect(await media(`${QUOTED_NAME}\0`)).toBe(EMPTY_COLLECTION);
   });
 
   it("stores only ratings of one to five stars", async () => {
@@ -154,21 +158,21 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
     for (const nome_restaurante of ["A\0", "A".repeat(501)]) {
       expect(await post(a, "avalia.php", { nome_restaurante, avaliacao: "5" })).toBe("");
     }
-    expect(await post(a, "avalia.php", { nome_restaurante: ASPAS, avaliacao: "3" })).toBe("1");
+    expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "3" })).toBe("1");
     expect(await ratings()).toEqual([
       ["A", 1],
       ["A", 2],
       ["A", 3],
       ["A", 4],
       ["A", 5],
-      [ASPAS, 3],
+      [QUOTED_NAME, 3],
     ]);
   });
 
   it("marks every restaurant of the name as asked for a menu today", async () => {
-    await restaurante(db(), { nome: ASPAS });
-    await restaurante(db(), { nome: ASPAS });
-    await restaurante(db(), { nome: "Outra" });
+    await insertRestaurante(db(), { nome: QUOTED_NAME });
+    await insertRestaurante(db(), { nome: QUOTED_NAME });
+    await insertRestaurante(db(), { nome: "Outra" });
     const marks = async () =>
       (
         await db().query<{ nome: string; pedir_ementa: string | null; dia: string | null }>(
@@ -176,16 +180,16 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
         )
       ).map((r) => [r.nome, r.pedir_ementa, r.dia]);
     expect(await post(a, "pedir_ementa.php", { nome: "Ninguém", pedida: "pedida" })).toBe("1");
-    expect(await post(a, "pedir_ementa.php", { nome: ASPAS, pedida: "pedida\0" })).toBe("");
+    expect(await post(a, "pedir_ementa.php", { nome: QUOTED_NAME, pedida: "pedida\0" })).toBe("");
     expect(await marks()).toEqual([
-      [ASPAS, null, null],
-      [ASPAS, null, null],
+      [QUOTED_NAME, null, null],
+      [QUOTED_NAME, null, null],
       ["Outra", null, null],
     ]);
-    expect(await post(a, "pedir_ementa.php", { nome: ASPAS, pedida: "pedida" })).toBe("1");
+    expect(await post(a, "pedir_ementa.php", { nome: QUOTED_NAME, pedida: "pedida" })).toBe("1");
     expect(await marks()).toEqual([
-      [ASPAS, "pedida", HOJE],
-      [ASPAS, "pedida", HOJE],
+      [QUOTED_NAME, "pedida", TODAY],
+      [QUOTED_NAME, "pedida", TODAY],
       ["Outra", null, null],
     ]);
   });
@@ -195,20 +199,22 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       `INSERT INTO imagens (restaurante_nome, imagem, descricao_imagem)
        VALUES ($1, 'https://exemplo.pt/1.jpg', 'Sala'), ('Outra', 'https://exemplo.pt/x.jpg', NULL),
               ($1, 'https://exemplo.pt/2.jpg', NULL)`,
-      [ASPAS],
+      [QUOTED_NAME],
     );
     await db().query(
       `INSERT INTO imagem_perfil (restaurante_nome, imagem_perfil)
        VALUES ($1, 'https://exemplo.pt/p1.jpg'), ($1, 'https://exemplo.pt/p2.jpg')`,
-      [ASPAS],
+      [QUOTED_NAME],
     );
-    expect((await get(a, "show_imagens_restaurantes.php", { nome: ASPAS })).body).toBe(
+    expect((await get(a, "show_imagens_restaurantes.php", { nome: QUOTED_NAME })).body).toBe(
       '{ "type": "FeatureCollection", "features": [ ' +
         '{"type":"Feature","properties":{"imagem":"https://exemplo.pt/1.jpg","descricao_imagem":"Sala"}},' +
         '{"type":"Feature","properties":{"imagem":"https://exemplo.pt/2.jpg","descricao_imagem":null}} ]}',
     );
-    const perfil = features((await get(a, "show_imagens_restaurantes_perfil.php", { nome: ASPAS })).body);
-    expect(perfil.map((f) => f.properties)).toEqual([
+    const profile = features(
+      (await get(a, "show_imagens_restaurantes_perfil.php", { nome: QUOTED_NAME })).body,
+    );
+    expect(profile.map((f) => f.properties)).toEqual([
       { imagem_perfil: "https://exemplo.pt/p1.jpg" },
       { imagem_perfil: "https://exemplo.pt/p2.jpg" },
     ]);
@@ -218,7 +224,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
 
 describe("detail endpoints without a database", () => {
   it("says the database cannot be reached, in each endpoint's words", async () => {
-    const a = await buildApp({ db: unreachable, settings, endpoints: detalhe });
+    const a = await buildApp({ db: unreachable, settings, endpoints: detailEndpoints });
     expect((await get(a, "descricao.php", { nome: "A" })).body).toBe("Could not connect: connection refused");
     expect((await get(a, "ementa_contagem.php", { nome: "A" })).body).toBe(
       "Could not connect: connection refused",

@@ -1,11 +1,11 @@
 // The restaurant's detail panel: its facts, today's menu, photos and average rating, and the
 // diner's two writes, a rating and a request that the restaurant publish today's menu. Every
 // request names the restaurant by its name; all restaurants of that name are answered.
-import { nomeEHoje, porChaves, textos, typedSql } from "./common.js";
+import { byKeys, nameAndToday, storableTexts, typedSql } from "./common.js";
 import { confirmation, type Endpoint, menuWord, typed } from "./endpoint.js";
 
 /** Today's menus of the restaurant named $1, today being $2: the menu, its count and the dish lists. */
-export const MENUS_DE_HOJE = {
+export const TODAYS_MENUS = {
   from: "ementas AS e",
   where: ["e.nome_restaurante = $1::text", "e.dia = $2::date"],
   // The panel shows the last menu it is given and the reservation form offers the last dish
@@ -16,9 +16,9 @@ export const MENUS_DE_HOJE = {
 // Ratings are the stars of the panel's control. Anything but exactly one of these texts (7,
 // 0, -3, 4.5, " 4", "04", "abc", empty) is no rating and is not stored: one stray number
 // would shift every diner's average.
-const ESTRELAS = new Set(["1", "2", "3", "4", "5"]);
+const STARS = new Set(["1", "2", "3", "4", "5"]);
 
-export const detalhe: readonly Endpoint[] = [
+export const detailEndpoints: readonly Endpoint[] = [
   {
     path: "descricao.php",
     method: "GET",
@@ -43,7 +43,7 @@ export const detalhe: readonly Endpoint[] = [
       where: ["r.nome = $1::text"],
       orderBy: "r.id",
     }),
-    params: porChaves("nome"),
+    params: byKeys("nome"),
     answer: typed,
   },
   {
@@ -51,7 +51,7 @@ export const detalhe: readonly Endpoint[] = [
     method: "GET",
     keys: ["nome"],
     sql: typedSql({
-      ...MENUS_DE_HOJE,
+      ...TODAYS_MENUS,
       properties: [
         "e.id",
         "e.nome_restaurante",
@@ -63,7 +63,7 @@ export const detalhe: readonly Endpoint[] = [
         "e.preco_diaria",
       ],
     }),
-    params: nomeEHoje,
+    params: nameAndToday,
     answer: typed,
   },
   {
@@ -73,11 +73,11 @@ export const detalhe: readonly Endpoint[] = [
     sql: [
       "SELECT EXISTS (",
       "  SELECT 1",
-      `  FROM ${MENUS_DE_HOJE.from}`,
-      `  WHERE ${MENUS_DE_HOJE.where.join("\n    AND ")}`,
+      `  FROM ${TODAYS_MENUS.from}`,
+      `  WHERE ${TODAYS_MENUS.where.join("\n    AND ")}`,
       ") AS tem",
     ].join("\n"),
-    params: nomeEHoje,
+    params: nameAndToday,
     answer: menuWord,
   },
   {
@@ -95,7 +95,7 @@ export const detalhe: readonly Endpoint[] = [
       ") AS p",
       "CROSS JOIN LATERAL (SELECT 'Feature' AS type, row_to_json(p) AS properties) AS f",
     ].join("\n"),
-    params: porChaves("nome_restaurante"),
+    params: byKeys("nome_restaurante"),
     answer: typed,
   },
   {
@@ -109,7 +109,7 @@ export const detalhe: readonly Endpoint[] = [
       // The gallery shows the photos in the order they were added.
       orderBy: "i.id",
     }),
-    params: porChaves("nome"),
+    params: byKeys("nome"),
     answer: typed,
   },
   {
@@ -123,7 +123,7 @@ export const detalhe: readonly Endpoint[] = [
       // The panel shows the last one: the one added last.
       orderBy: "i.id",
     }),
-    params: porChaves("nome"),
+    params: byKeys("nome"),
     answer: typed,
   },
   {
@@ -132,10 +132,10 @@ export const detalhe: readonly Endpoint[] = [
     keys: ["nome_restaurante", "avaliacao"],
     sql: "INSERT INTO avalia (nome_restaurante, avaliacao)\nVALUES ($1::text, $2::integer)",
     params: (v) => {
-      const nome = textos([v.nome_restaurante ?? ""]);
-      const estrelas = v.avaliacao ?? "";
-      if (nome === null || !ESTRELAS.has(estrelas)) return null;
-      return [...nome, estrelas];
+      const name = storableTexts([v.nome_restaurante ?? ""]);
+      const stars = v.avaliacao ?? "";
+      if (name === null || !STARS.has(stars)) return null;
+      return [...name, stars];
     },
     answer: confirmation,
   },
@@ -151,7 +151,7 @@ export const detalhe: readonly Endpoint[] = [
       "WHERE nome = $1::text",
     ].join("\n"),
     params: (v, ctx) => {
-      const t = textos([v.nome ?? "", v.pedida ?? ""]);
+      const t = storableTexts([v.nome ?? "", v.pedida ?? ""]);
       return t === null ? null : [...t, ctx.hoje];
     },
     answer: confirmation,

@@ -2,12 +2,12 @@ import type { Row, Target } from "../db/database.js";
 import {
   countAnswer,
   EMPTY_COLLECTION,
-  falha,
+  failureText,
   geometryFeatures,
-  NAO_TEM_EMENTA,
+  HAS_MENU,
+  NO_MENU,
   namedList,
   rowList,
-  TEM_EMENTA,
   typedFeatures,
   WRITE_FAILED,
   WRITE_OK,
@@ -37,7 +37,7 @@ export interface AnswerForm {
   unreachable(message: string): string;
 }
 
-const JSON_READER = { contentType: "json" as const, unreachable: falha.couldNotConnect };
+const JSON_READER = { contentType: "json" as const, unreachable: failureText.couldNotConnect };
 
 /** Geometry features; rows carry `geojson` and the properties in order, as text. */
 export const geometry: AnswerForm = {
@@ -63,8 +63,8 @@ export const count: AnswerForm = {
 /** The menu word; the one row carries the boolean `tem`. */
 export const menuWord: AnswerForm = {
   ...JSON_READER,
-  write: (rows) => (rows[0]?.tem === true ? TEM_EMENTA : NAO_TEM_EMENTA),
-  failed: () => NAO_TEM_EMENTA,
+  write: (rows) => (rows[0]?.tem === true ? HAS_MENU : NO_MENU),
+  failed: () => NO_MENU,
 };
 
 /** A list of rows. */
@@ -84,14 +84,14 @@ export const confirmation: AnswerForm = {
   contentType: "text",
   write: () => WRITE_OK,
   failed: () => WRITE_FAILED,
-  unreachable: falha.writeCouldNotConnect,
+  unreachable: failureText.writeCouldNotConnect,
 };
 
 /** A route drawing: geometry features without properties; a failing statement says why. */
 export const route: AnswerForm = {
   ...JSON_READER,
   write: (rows) => geometryFeatures(rows),
-  failed: falha.queryFailed,
+  failed: failureText.queryFailed,
   failedType: "text",
 };
 

@@ -10,23 +10,23 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
-import { app, CENTRO, HOJE, restaurantesDosNomes } from "../../test/fixture.js";
-import { verificaForma } from "./answer-forms.js";
+import { app, CENTRE, restaurantesNamed, TODAY } from "../../test/fixture.js";
+import { checkForm } from "./answer-forms.js";
 import type { Endpoint } from "./endpoint.js";
 import { endpoints } from "./index.js";
-import { valores } from "./values.js";
+import { arbitraryValue } from "./values.js";
 
 const RUNS = Number(process.env.TALHERIM_FUZZ_RUNS ?? 40);
 const SEED = Number(process.env.TALHERIM_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 console.log(`fuzz: ${RUNS} runs per endpoint, seed ${SEED} (TALHERIM_FUZZ_SEED=${SEED} replays it)`);
 
-const NOMES = [`Tasca d'O "Zé"`, "Caldo verde", "Aveiro", "Ílhavo"];
+const NAMES = [`Tasca d'O "Zé"`, "Caldo verde", "Aveiro", "Ílhavo"];
 
 // Values as they stand in a query string or a form body, already encoded (or broken).
-const valor = valores({
-  maxBinario: 30,
-  textos: [
-    ...NOMES,
+const anyValue = arbitraryValue({
+  maxBinary: 30,
+  texts: [
+    ...NAMES,
     "",
     "\0",
     "Caldo\0verde",
@@ -50,9 +50,9 @@ const valor = valores({
     "-Infinity",
     "-0",
     "0x10",
-    HOJE,
-    `${CENTRO.lon},${CENTRO.lat}`,
-    `${CENTRO.lon} ${CENTRO.lat}`,
+    TODAY,
+    `${CENTRE.lon},${CENTRE.lat}`,
+    `${CENTRE.lon} ${CENTRE.lat}`,
     "NaN NaN",
     "Infinity 0",
     "1 2 3",
@@ -60,19 +60,19 @@ const valor = valores({
     "181,0",
     "-8.65,",
   ],
-  maisQuebrados: ["%%", "%u00e9"],
+  moreBroken: ["%%", "%u00e9"],
 });
 
 /** Each key missing, once or twice, and now and then a key no endpoint reads. */
-function pares(ep: Endpoint): fc.Arbitrary<string> {
+function keyValuePairs(ep: Endpoint): fc.Arbitrary<string> {
   const keys = [...ep.keys, "outra", "nome[]", "__proto__"];
   return fc
     .tuple(
       ...keys.map((k, i) =>
-        fc.array(valor, { maxLength: i < ep.keys.length ? 2 : 1 }).map((vs) => vs.map((v) => `${k}=${v}`)),
+        fc.array(anyValue, { maxLength: i < ep.keys.length ? 2 : 1 }).map((vs) => vs.map((v) => `${k}=${v}`)),
       ),
     )
-    .chain((porChave) => fc.shuffledSubarray(porChave.flat(), { minLength: porChave.flat().length }))
+    .chain((perKey) => fc.shuffledSubarray(perKey.flat(), { minLength: perKey.flat().length }))
     .map((ps) => ps.join("&"));
 }
 
@@ -88,14 +88,14 @@ const CONTENT_TYPES = [
   "",
 ];
 
-interface Pedido {
+interface FuzzRequest {
   method: "GET" | "POST" | "PUT" | "DELETE" | "PATCH" | "OPTIONS" | "HEAD";
   url: string;
   headers: Record<string, string>;
   payload?: string | Buffer;
 }
 
-function pedido(ep: Endpoint): fc.Arbitrary<Pedido> {
+function anyRequest(ep: Endpoint): fc.Arbitrary<FuzzRequest> {
   const own = ep.method;
   const method = fc.oneof(
     { weight: 8, arbitrary: fc.constant(own) },
@@ -111,13 +111,13 @@ function pedido(ep: Endpoint): fc.Arbitrary<Pedido> {
     { weight: 1, arbitrary: fc.constant(undefined) },
   );
   const body = fc.oneof(
-    { weight: 6, arbitrary: pares(ep) },
+    { weight: 6, arbitrary: keyValuePairs(ep) },
     { weight: 1, arbitrary: fc.string({ maxLength: 200 }) },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)) },
-    { weight: 1, arbitrary: pares(ep).map((p) => `${p}&x=${"a".repeat(17_000)}`) },
+    { weight: 1, arbitrary: keyValuePairs(ep).map((p) => `${p}&x=${"a".repeat(17_000)}`) },
   );
   return fc
-    .record({ method, query: pares(ep), contentType, body })
+    .record({ method, query: keyValuePairs(ep), contentType, body })
     .map(({ method, query, contentType, body }) => {
       const url = `/php_app/${ep.path}${query ? `?${query}` : ""}`;
       const headers: Record<string, string> =
@@ -132,20 +132,20 @@ describeEachDatabase("every endpoint, given hostile requests", (db) => {
   beforeAll(async () => {
     await emptyTables(db());
     await db().exec("TRUNCATE roads, roads_vertex;");
-    await restaurantesDosNomes(db(), NOMES, 2);
+    await restaurantesNamed(db(), NAMES, 2);
     await db().exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro'), ('Ílhavo');", "concelhos");
     // A road of two junctions near the fixtures, so that routes and connectors have a network.
     await db().query(
       `INSERT INTO roads_vertex (id, geom)
        VALUES (1, ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)),
          (2, ST_SetSRID(ST_MakePoint($1::float8 + 0.01, $2::float8), 4326))`,
-      [CENTRO.lon, CENTRO.lat],
+      [CENTRE.lon, CENTRE.lat],
     );
     await db().query(
       `INSERT INTO roads (id, source, target, cost, reverse_cost, x1, y1, x2, y2, geom)
        SELECT 1, 1, 2, 0.01, 0.01, $1::float8, $2::float8, $1::float8 + 0.01, $2::float8,
          ST_SetSRID(ST_MakeLine(ST_MakePoint($1::float8, $2::float8), ST_MakePoint($1::float8 + 0.01, $2::float8)), 4326)`,
-      [CENTRO.lon, CENTRO.lat],
+      [CENTRE.lon, CENTRE.lat],
     );
     a = await app(db());
   });
@@ -154,7 +154,7 @@ describeEachDatabase("every endpoint, given hostile requests", (db) => {
     "$path answers status 200, the CORS header and one of its forms",
     async ({ ep, i }) => {
       await fc.assert(
-        fc.asyncProperty(pedido(ep), async (p) => {
+        fc.asyncProperty(anyRequest(ep), async (p) => {
           const res = await a.inject(p);
           expect(res.statusCode).toBe(200);
           expect(res.headers["access-control-allow-origin"]).toBe("*");
@@ -164,7 +164,7 @@ describeEachDatabase("every endpoint, given hostile requests", (db) => {
             // No route: "Not found", or "Bad request" when the body cannot be read either.
             expect(["Not found", "Bad request"]).toContain(res.body);
           } else {
-            verificaForma(ep, res.body);
+            checkForm(ep, res.body);
           }
         }),
         { numRuns: RUNS, seed: SEED + i },

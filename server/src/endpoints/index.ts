@@ -1,8 +1,13 @@
-import { administracao } from "./administration.js";
-import { detalhe } from "./detail.js";
+import { administrationEndpoints } from "./administration.js";
+import { detailEndpoints } from "./detail.js";
 import type { Endpoint } from "./endpoint.js";
-import { listagens } from "./listings.js";
-import { rotas } from "./routing.js";
+import { listingEndpoints } from "./listings.js";
+import { routingEndpoints } from "./routing.js";
 
 /** Every endpoint the server answers, each path once. */
-export const endpoints: readonly Endpoint[] = [...listagens, ...detalhe, ...administracao, ...rotas];
+export const endpoints: readonly Endpoint[] = [
+  ...listingEndpoints,
+  ...detailEndpoints,
+  ...administrationEndpoints,
+  ...routingEndpoints,
+];

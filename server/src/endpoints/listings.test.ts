@@ -1,20 +1,30 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
-import { app, CENTRO, ementa, features, get, HOJE, nomes, ONTEM, restaurante } from "../../test/fixture.js";
+import {
+  app,
+  CENTRE,
+  featureNames,
+  features,
+  get,
+  insertEmenta,
+  insertRestaurante,
+  TODAY,
+  YESTERDAY,
+} from "../../test/fixture.js";
 import { EMPTY_COLLECTION } from "../responses.js";
-import { MAX_DISTANCIA_KM, proximidadeParams } from "./listings.js";
+import { MAX_DISTANCE_KM, nearbyParams } from "./listings.js";
 
-const PERTO = `${CENTRO.lon},${CENTRO.lat}`;
+const NEAR = `${CENTRE.lon},${CENTRE.lat}`;
 
 describe("proximity keys", () => {
   it.each([
     ["-8.65,40.64", "5", [-8.65, 40.64, 5000]],
     ["+8,-40.5", "0.5", [8, -40.5, 500]],
     ["180,90", "1e1", [180, 90, 10000]],
-    ["-8.65,40.64", "1000", [-8.65, 40.64, MAX_DISTANCIA_KM * 1000]],
-  ])("reads %s within %s km", (coordenadas, km, expected) => {
-    expect(proximidadeParams(coordenadas, km)).toEqual(expected);
+    ["-8.65,40.64", "1000", [-8.65, 40.64, MAX_DISTANCE_KM * 1000]],
+  ])("reads %s within %s km", (coordinates, km, expected) => {
+    expect(nearbyParams(coordinates, km)).toEqual(expected);
   });
 
   it.each([
@@ -37,8 +47,8 @@ describe("proximity keys", () => {
     ["181,40", "5"],
     ["-8.65,90.1", "5"],
     ["Infinity,0", "5"],
-  ])("finds nothing around %j within %j km", (coordenadas, km) => {
-    expect(proximidadeParams(coordenadas, km)).toBeNull();
+  ])("finds nothing around %j within %j km", (coordinates, km) => {
+    expect(nearbyParams(coordinates, km)).toBeNull();
   });
 });
 
@@ -56,7 +66,7 @@ describeEachDatabase("listing and search endpoints", (db) => {
     const body = (await get(a, listing, query)).body;
     const n = (await get(a, listing.replace(/\.php$/, "_resposta.php"), query)).body;
     expect(n).toBe(String(features(body).length));
-    return nomes(body);
+    return featureNames(body);
   }
 
   it("answers the exact empty forms with nothing in the database", async () => {
@@ -76,9 +86,14 @@ describeEachDatabase("listing and search endpoints", (db) => {
   });
 
   it("lists every restaurant with its properties in order and its own id", async () => {
-    const id = await restaurante(db(), { nome: `Tasca d'O "Zé"`, cidade: null, lon: -8.65, lat: 40.64 });
-    await restaurante(db(), { nome: "Gêmeo", distrito: "Ílhavo" });
-    await restaurante(db(), { nome: "Gêmeo", distrito: "Ílhavo" });
+    const id = await insertRestaurante(db(), {
+      nome: `Tasca d'O "Zé"`,
+      cidade: null,
+      lon: -8.65,
+      lat: 40.64,
+    });
+    await insertRestaurante(db(), { nome: "Gêmeo", distrito: "Ílhavo" });
+    await insertRestaurante(db(), { nome: "Gêmeo", distrito: "Ílhavo" });
     const { body, type } = await get(a, "todos_restaurantes.php");
     expect(type).toMatch(/^application\/json/);
     const first = body.slice(body.indexOf("[ ") + 2, body.indexOf("},{") + 1);
@@ -90,24 +105,26 @@ describeEachDatabase("listing and search endpoints", (db) => {
           `"id":"${id}"\\}$`,
       ),
     );
-    expect(nomes(body)).toEqual(["Gêmeo", "Gêmeo", `Tasca d'O "Zé"`]);
+    expect(featureNames(body)).toEqual(["Gêmeo", "Gêmeo", `Tasca d'O "Zé"`]);
   });
 
   it("finds a municipality's restaurants by the whole name", async () => {
-    await restaurante(db(), { nome: "A", distrito: "Ílhavo" });
-    await restaurante(db(), { nome: "B", distrito: "Aveiro" });
-    expect(nomes((await get(a, "get_restaurantes_concelho.php", { concelho: "Ílhavo" })).body)).toEqual([
-      "A",
-    ]);
-    for (const concelho of ["ílhavo", "Ílhavo ", "", "Ílhavo\0", "Í".repeat(501)]) {
-      expect((await get(a, "get_restaurantes_concelho.php", { concelho })).body).toBe(EMPTY_COLLECTION);
+    await insertRestaurante(db(), { nome: "A", distrito: "Ílhavo" });
+    await insertRestaurante(db(), { nome: "B", distrito: "Aveiro" });
+    expect(
+      featureNames((await get(a, "get_restaurantes_concelho.php", { concelho: "Ílhavo" })).body),
+    ).toEqual(["A"]);
+    for (const municipality of ["ílhavo", "Ílhavo ", "", "Ílhavo\0", "Í".repeat(501)]) {
+      expect((await get(a, "get_restaurantes_concelho.php", { concelho: municipality })).body).toBe(
+        EMPTY_COLLECTION,
+      );
     }
   });
 
   it("finds a restaurant by its own name, and two restaurants of one name both", async () => {
-    await restaurante(db(), { nome: "Gêmeo" });
-    await restaurante(db(), { nome: "Gêmeo", aberto_fechado: "fechado" });
-    await restaurante(db(), { nome: "Outro" });
+    await insertRestaurante(db(), { nome: "Gêmeo" });
+    await insertRestaurante(db(), { nome: "Gêmeo", aberto_fechado: "fechado" });
+    await insertRestaurante(db(), { nome: "Outro" });
     const found = features((await get(a, "get_restaurantes_nome.php", { nomeponto: "Gêmeo" })).body);
     expect(
       found
@@ -122,14 +139,18 @@ describeEachDatabase("listing and search endpoints", (db) => {
 
   describe("the text search", () => {
     beforeEach(async () => {
-      await restaurante(db(), { nome: "Sopas & Companhia" });
-      await ementa(db(), { nome_restaurante: "Sopas & Companhia", sopa: "Caldo verde,Canja" });
-      await ementa(db(), { nome_restaurante: "Sopas & Companhia", sopa: "Canja", prato_dia_peixe: "Canja" });
-      await restaurante(db(), { nome: `O "Pátio" d'Avó` });
-      await ementa(db(), { nome_restaurante: `O "Pátio" d'Avó`, sopa: "Canja" });
-      await restaurante(db(), { nome: "Ontem" });
-      await ementa(db(), { nome_restaurante: "Ontem", dia: ONTEM, sopa: "Canja" });
-      await restaurante(db(), { nome: "Sem ementa" });
+      await insertRestaurante(db(), { nome: "Sopas & Companhia" });
+      await insertEmenta(db(), { nome_restaurante: "Sopas & Companhia", sopa: "Caldo verde,Canja" });
+      await insertEmenta(db(), {
+        nome_restaurante: "Sopas & Companhia",
+        sopa: "Canja",
+        prato_dia_peixe: "Canja",
+      });
+      await insertRestaurante(db(), { nome: `O "Pátio" d'Avó` });
+      await insertEmenta(db(), { nome_restaurante: `O "Pátio" d'Avó`, sopa: "Canja" });
+      await insertRestaurante(db(), { nome: "Ontem" });
+      await insertEmenta(db(), { nome_restaurante: "Ontem", dia: YESTERDAY, sopa: "Canja" });
+      await insertRestaurante(db(), { nome: "Sem ementa" });
     });
 
     it.each([
@@ -146,12 +167,14 @@ describeEachDatabase("listing and search endpoints", (db) => {
       ["%", []],
       ["Canja\0", []],
       ["C".repeat(501), []],
-    ])("finds %j: %j, each once, and the count agrees", async (nomeponto, expected) => {
-      expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto })).toEqual(expected);
+    ])("finds %j: %j, each once, and the count agrees", async (text, expected) => {
+      expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto: text })).toEqual(
+        expected,
+      );
     });
 
     it("still lists and offers a restaurant whose menu is yesterday's", async () => {
-      expect(nomes((await get(a, "todos_restaurantes.php")).body)).toContain("Ontem");
+      expect(featureNames((await get(a, "todos_restaurantes.php")).body)).toContain("Ontem");
       const offered = JSON.parse((await get(a, "procura_restaurante.php")).body).pontos_restaurante;
       expect(offered).toContainEqual({ nome: "Ontem", aberto_fechado: "aberto" });
       expect(offered).toContainEqual({ nome: "Sem ementa", aberto_fechado: "aberto" });
@@ -174,18 +197,18 @@ describeEachDatabase("listing and search endpoints", (db) => {
 
   describe("the price search", () => {
     beforeEach(async () => {
-      for (const [nome, preco, dia] of [
-        ["Oito", "8", HOJE],
-        ["Oito e um", "8.01", HOJE],
-        ["Cinco ontem", "5", ONTEM],
-        ["Seis", "6.5", HOJE],
+      for (const [name, price, day] of [
+        ["Oito", "8", TODAY],
+        ["Oito e um", "8.01", TODAY],
+        ["Cinco ontem", "5", YESTERDAY],
+        ["Seis", "6.5", TODAY],
       ] as const) {
-        await restaurante(db(), { nome });
-        await ementa(db(), { nome_restaurante: nome, preco_diaria: preco, dia });
+        await insertRestaurante(db(), { nome: name });
+        await insertEmenta(db(), { nome_restaurante: name, preco_diaria: price, dia: day });
       }
-      await ementa(db(), { nome_restaurante: "Seis", preco_diaria: "7" });
-      await restaurante(db(), { nome: "Sem preço" });
-      await ementa(db(), { nome_restaurante: "Sem preço", preco_diaria: null });
+      await insertEmenta(db(), { nome_restaurante: "Seis", preco_diaria: "7" });
+      await insertRestaurante(db(), { nome: "Sem preço" });
+      await insertEmenta(db(), { nome_restaurante: "Sem preço", preco_diaria: null });
     });
 
     it.each([
@@ -202,8 +225,8 @@ describeEachDatabase("listing and search endpoints", (db) => {
       ["NaN", []],
       ["Infinity", []],
       ["", []],
-    ])("finds %j: %j, each once, and the count agrees", async (nomeponto, expected) => {
-      expect(await listingAndCount("get_restaurantes_autocomplete_number.php", { nomeponto })).toEqual(
+    ])("finds %j: %j, each once, and the count agrees", async (text, expected) => {
+      expect(await listingAndCount("get_restaurantes_autocomplete_number.php", { nomeponto: text })).toEqual(
         [...expected].sort(),
       );
     });
@@ -211,12 +234,12 @@ describeEachDatabase("listing and search endpoints", (db) => {
 
   describe("the proximity search", () => {
     beforeEach(async () => {
-      await restaurante(db(), { nome: "Dentro", metros: 4950, azimute: 0 });
-      await restaurante(db(), { nome: "Fora", metros: 5050, azimute: 0 });
+      await insertRestaurante(db(), { nome: "Dentro", metres: 4950, bearing: 0 });
+      await insertRestaurante(db(), { nome: "Fora", metres: 5050, bearing: 0 });
       // 4.6 km east: inside 5 km, though outside a circle of 0.05 degrees at this latitude.
-      await restaurante(db(), { nome: "Leste", metros: 4600, azimute: 90 });
-      await restaurante(db(), { nome: "Longe", metros: 250_000, azimute: 180 });
-      await restaurante(db(), { nome: "Muito longe", metros: 400_000, azimute: 180 });
+      await insertRestaurante(db(), { nome: "Leste", metres: 4600, bearing: 90 });
+      await insertRestaurante(db(), { nome: "Longe", metres: 250_000, bearing: 180 });
+      await insertRestaurante(db(), { nome: "Muito longe", metres: 400_000, bearing: 180 });
     });
 
     it.each([
@@ -230,16 +253,18 @@ describeEachDatabase("listing and search endpoints", (db) => {
       ["cinco", []],
       ["", []],
       ["Infinity", []],
-    ])("within %s km finds %j, and the count agrees", async (proximidades, expected) => {
-      expect(await listingAndCount("proximidades.php", { coordenadas: PERTO, proximidades })).toEqual(
-        expected,
-      );
+    ])("within %s km finds %j, and the count agrees", async (radiusKm, expected) => {
+      expect(
+        await listingAndCount("proximidades.php", { coordenadas: NEAR, proximidades: radiusKm }),
+      ).toEqual(expected);
     });
 
     it.each(["", "-8.65", "-8.65;40.64", "40.64,-8.65,1", "x,y", "-8.65,91", "-8.65,40.64\0"])(
       "finds nothing around the position %j",
-      async (coordenadas) => {
-        expect(await listingAndCount("proximidades.php", { coordenadas, proximidades: "5" })).toEqual([]);
+      async (coordinates) => {
+        expect(
+          await listingAndCount("proximidades.php", { coordenadas: coordinates, proximidades: "5" }),
+        ).toEqual([]);
       },
     );
 
@@ -247,7 +272,7 @@ describeEachDatabase("listing and search endpoints", (db) => {
       // Place "Dentro" where the database's own distance, written in km, gives back the same
       // metres, so that the request asks for exactly that distance.
       let km = Number.NaN;
-      for (let metros = 4000; metros < 4100 && Number.isNaN(km); metros += 7) {
+      for (let metres = 4000; metres < 4100 && Number.isNaN(km); metres += 7) {
         const rows = await db().query<{ m: number }>(
           `UPDATE restaurantes_final_2
            SET geom = ST_Project(ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography,
@@ -255,20 +280,20 @@ describeEachDatabase("listing and search endpoints", (db) => {
            WHERE nome = 'Dentro'
            RETURNING ST_Distance(geom::geography,
              ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography) AS m`,
-          [CENTRO.lon, CENTRO.lat, metros],
+          [CENTRE.lon, CENTRE.lat, metres],
         );
         const m = Number(rows[0]?.m);
         if ((m / 1000) * 1000 === m) km = m / 1000;
       }
       expect(km).not.toBeNaN();
-      const around = (d: number) => ({ coordenadas: PERTO, proximidades: String(d) });
+      const around = (d: number) => ({ coordenadas: NEAR, proximidades: String(d) });
       expect(await listingAndCount("proximidades.php", around(km))).not.toContain("Dentro");
       expect(await listingAndCount("proximidades.php", around(km + 0.000001))).toContain("Dentro");
     });
 
     it("answers the proximity properties in order with the own id", async () => {
       const [f] = features(
-        (await get(a, "proximidades.php", { coordenadas: PERTO, proximidades: "4.9" })).body,
+        (await get(a, "proximidades.php", { coordenadas: NEAR, proximidades: "4.9" })).body,
       );
       expect(Object.keys(f?.properties ?? {})).toEqual([
         "id",
@@ -286,15 +311,25 @@ describeEachDatabase("listing and search endpoints", (db) => {
   });
 
   it("offers today's menus as the search vocabulary", async () => {
-    await ementa(db(), { nome_restaurante: "A", sopa: "Caldo verde", preco_diaria: "10" });
-    await ementa(db(), { nome_restaurante: "B", sopa: "Caldo verde", preco_diaria: "10" });
-    await ementa(db(), { nome_restaurante: "C", sopa: "", sobremesa: "Pão-de-ló", preco_diaria: "8.50" });
-    await ementa(db(), { nome_restaurante: "D", dia: ONTEM, sopa: "Sopa de ontem", preco_diaria: "3" });
+    await insertEmenta(db(), { nome_restaurante: "A", sopa: "Caldo verde", preco_diaria: "10" });
+    await insertEmenta(db(), { nome_restaurante: "B", sopa: "Caldo verde", preco_diaria: "10" });
+    await insertEmenta(db(), {
+      nome_restaurante: "C",
+      sopa: "",
+      sobremesa: "Pão-de-ló",
+      preco_diaria: "8.50",
+    });
+    await insertEmenta(db(), {
+      nome_restaurante: "D",
+      dia: YESTERDAY,
+      sopa: "Sopa de ontem",
+      preco_diaria: "3",
+    });
 
-    const procura = JSON.parse((await get(a, "procura.php")).body).pontos;
-    expect(procura).toHaveLength(2);
-    expect(procura).toContainEqual({
-      dia: HOJE,
+    const searchPoints = JSON.parse((await get(a, "procura.php")).body).pontos;
+    expect(searchPoints).toHaveLength(2);
+    expect(searchPoints).toContainEqual({
+      dia: TODAY,
       sopa: "Caldo verde",
       prato_dia_peixe: "Bacalhau com natas",
       prato_dia_carne: "Rojões",
@@ -306,9 +341,9 @@ describeEachDatabase("listing and search endpoints", (db) => {
     expect((await get(a, "procura_preco.php")).body).toBe(
       '{"pontos":[{"preco_diaria":"8.50"},{"preco_diaria":"10"}]}',
     );
-    const sobremesas = (await get(a, "procura_sobremesa.php")).body;
-    expect(sobremesas).toContain('{"sobremesa":"P\\u00e3o-de-l\\u00f3"}');
-    expect(JSON.parse(sobremesas).pontos).toHaveLength(2);
+    const desserts = (await get(a, "procura_sobremesa.php")).body;
+    expect(desserts).toContain('{"sobremesa":"P\\u00e3o-de-l\\u00f3"}');
+    expect(JSON.parse(desserts).pontos).toHaveLength(2);
     expect(JSON.parse((await get(a, "procura_peixe.php")).body)).toEqual({
       pontos: [{ prato_dia_peixe: "Bacalhau com natas" }],
     });

@@ -1,11 +1,11 @@
 // The listings that fill the phone's restaurant layer, their counts, and the vocabulary of the
 // search field. A count must always equal the number of features of its listing, so each
 // search is written once as a selection and both statements are derived from it.
-import { decimal, porChaves, texto } from "./common.js";
+import { byKeys, decimal, storableText } from "./common.js";
 import { count, type Endpoint, geometry, list, named, type Values } from "./endpoint.js";
 
 /** The restaurants a search finds: rows of `restaurantes_final_2 AS r`, before they are written. */
-interface Selecao {
+interface Selection {
   /** the restaurant's columns each feature carries, in the order they are answered */
   readonly columns: readonly string[];
   /** the FROM clause, naming the restaurants `r` */
@@ -15,7 +15,7 @@ interface Selecao {
   readonly distinct?: boolean;
 }
 
-function selecaoSql(s: Selecao): string {
+function selectionSql(s: Selection): string {
   const lines = [
     `SELECT${s.distinct ? " DISTINCT" : ""} r.geom, ${s.columns.map((c) => `r.${c}`).join(", ")}`,
   ];
@@ -25,22 +25,22 @@ function selecaoSql(s: Selecao): string {
 }
 
 /** The listing of a selection: the geometry in EPSG:3857 and every property as text. */
-function listagemSql(s: Selecao): string {
+function listingSql(s: Selection): string {
   return [
-    `WITH selecao AS (\n${selecaoSql(s)}\n)`,
+    `WITH selecao AS (\n${selectionSql(s)}\n)`,
     `SELECT ST_AsGeoJSON(ST_Transform(s.geom, 3857)) AS geojson, ${s.columns.map((c) => `s.${c}::text AS ${c}`).join(", ")}`,
     "FROM selecao AS s",
   ].join("\n");
 }
 
 /** How many features the listing of the same selection gives. */
-function contagemSql(s: Selecao): string {
-  return [`WITH selecao AS (\n${selecaoSql(s)}\n)`, "SELECT count(*)::integer AS n", "FROM selecao"].join(
+function countSql(s: Selection): string {
+  return [`WITH selecao AS (\n${selectionSql(s)}\n)`, "SELECT count(*)::integer AS n", "FROM selecao"].join(
     "\n",
   );
 }
 
-const TODAS_AS_COLUNAS = [
+const ALL_COLUMNS = [
   "id",
   "nome",
   "cidade",
@@ -50,16 +50,16 @@ const TODAS_AS_COLUNAS = [
   "hora_fecho",
   "dia_descanso",
 ];
-const COLUNAS_DA_PESQUISA = ["nome", "aberto_fechado", "hora_abertura", "hora_fecho", "dia_descanso"];
+const SEARCH_COLUMNS = ["nome", "aberto_fechado", "hora_abertura", "hora_fecho", "dia_descanso"];
 
 // Searches by today's menu: the menus of today ($1) joined to their restaurants by name. A
 // restaurant with two matching menus, or a menu matching in two columns, is answered once.
-const MENUS_DE_HOJE = "ementas AS e\nJOIN restaurantes_final_2 AS r\n  ON r.nome = e.nome_restaurante";
+const TODAYS_MENUS = "ementas AS e\nJOIN restaurantes_final_2 AS r\n  ON r.nome = e.nome_restaurante";
 
 /** Text search: the whole stored text of the name or of a dish column equals the value. */
-const PESQUISA_TEXTO: Selecao = {
-  columns: COLUNAS_DA_PESQUISA,
-  from: MENUS_DE_HOJE,
+const TEXT_SEARCH: Selection = {
+  columns: SEARCH_COLUMNS,
+  from: TODAYS_MENUS,
   where: [
     "e.dia = $1::date",
     "$2::text IN (e.nome_restaurante, e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa)",
@@ -68,9 +68,9 @@ const PESQUISA_TEXTO: Selecao = {
 };
 
 /** Price search: the daily menu costs the value or less. */
-const PESQUISA_PRECO: Selecao = {
-  columns: COLUNAS_DA_PESQUISA,
-  from: MENUS_DE_HOJE,
+const PRICE_SEARCH: Selection = {
+  columns: SEARCH_COLUMNS,
+  from: TODAYS_MENUS,
   where: ["e.dia = $1::date", "e.preco_diaria <= $2::numeric"],
   distinct: true,
 };
@@ -81,17 +81,17 @@ const PESQUISA_PRECO: Selecao = {
  * types a big number gets the restaurants within 300 km, and the count still equals the
  * listing, rather than a whole-table search on every poll.
  */
-export const MAX_DISTANCIA_KM = 300;
+export const MAX_DISTANCE_KM = 300;
 
 // The diner's point, built once per comparison from $1 (longitude) and $2 (latitude).
-const PONTO = "ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography";
+const POSITION_POINT = "ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography";
 
 /**
  * Proximity: distances in metres on the Earth's surface. ST_DWithin narrows the rows through
  * the geography index (it includes the boundary); the distance then keeps only those strictly
  * nearer than the radius ($3, metres).
  */
-const PROXIMIDADE: Selecao = {
+const NEARBY: Selection = {
   columns: [
     "id",
     "nome",
@@ -105,20 +105,20 @@ const PROXIMIDADE: Selecao = {
   ],
   from: "restaurantes_final_2 AS r",
   where: [
-    `ST_DWithin(r.geom::geography, ${PONTO}, $3::float8)`,
-    `ST_Distance(r.geom::geography, ${PONTO}) < $3::float8`,
+    `ST_DWithin(r.geom::geography, ${POSITION_POINT}, $3::float8)`,
+    `ST_Distance(r.geom::geography, ${POSITION_POINT}) < $3::float8`,
   ],
 };
 
 /** Today and the searched text, or null when the text can match nothing. */
-function hojeETexto(values: Values, hoje: string): [string, string] | null {
-  const t = texto(values.nomeponto ?? "");
+function todayAndText(values: Values, hoje: string): [string, string] | null {
+  const t = storableText(values.nomeponto ?? "");
   return t === null ? null : [hoje, t];
 }
 
 /** Today and the price as the database reads it, or null when the value is no number. */
-function hojeEPreco(values: Values, hoje: string): [string, string] | null {
-  const raw = texto(values.nomeponto ?? "");
+function todayAndPrice(values: Values, hoje: string): [string, string] | null {
+  const raw = storableText(values.nomeponto ?? "");
   return raw === null || decimal(raw) === null ? null : [hoje, raw];
 }
 
@@ -126,25 +126,22 @@ function hojeEPreco(values: Values, hoje: string): [string, string] | null {
  * Longitude, latitude and radius in metres, or null when the position is not exactly two
  * numbers in range joined by "," or the distance is not a number greater than zero.
  */
-export function proximidadeParams(
-  coordenadas: string,
-  proximidades: string,
-): [number, number, number] | null {
-  const parts = coordenadas.split(",");
+export function nearbyParams(coordinates: string, radiusKm: string): [number, number, number] | null {
+  const parts = coordinates.split(",");
   if (parts.length !== 2) return null;
   const lon = decimal(parts[0] ?? "");
   const lat = decimal(parts[1] ?? "");
-  const km = decimal(proximidades);
+  const km = decimal(radiusKm);
   if (lon === null || lat === null || km === null) return null;
   if (lon < -180 || lon > 180 || lat < -90 || lat > 90 || km <= 0) return null;
-  return [lon, lat, Math.min(km, MAX_DISTANCIA_KM) * 1000];
+  return [lon, lat, Math.min(km, MAX_DISTANCE_KM) * 1000];
 }
 
-const porProximidade = (v: Values) => proximidadeParams(v.coordenadas ?? "", v.proximidades ?? "");
+const byNearby = (v: Values) => nearbyParams(v.coordenadas ?? "", v.proximidades ?? "");
 
-const TODOS: Selecao = { columns: TODAS_AS_COLUNAS, from: "restaurantes_final_2 AS r" };
-const DO_CONCELHO: Selecao = { ...TODOS, where: ["r.distrito = $1::text"] };
-const DO_NOME: Selecao = {
+const ALL: Selection = { columns: ALL_COLUMNS, from: "restaurantes_final_2 AS r" };
+const IN_CONCELHO: Selection = { ...ALL, where: ["r.distrito = $1::text"] };
+const BY_NAME: Selection = {
   columns: ["nome", "aberto_fechado"],
   from: "restaurantes_final_2 AS r",
   where: ["r.nome = $1::text"],
@@ -155,7 +152,7 @@ const DO_NOME: Selecao = {
  * in the column's own order (prices as numbers). An empty or missing value suggests nothing,
  * so it is left out.
  */
-function vocabulario(path: string, column: string, kind: "texto" | "numero"): Endpoint {
+function vocabulary(path: string, column: string, kind: "text" | "number"): Endpoint {
   return {
     path,
     method: "GET",
@@ -166,7 +163,7 @@ function vocabulario(path: string, column: string, kind: "texto" | "numero"): En
       `  SELECT DISTINCT ${column} AS valor`,
       "  FROM ementas",
       "  WHERE dia = $1::date",
-      kind === "texto" ? `    AND ${column} <> ''` : `    AND ${column} IS NOT NULL`,
+      kind === "text" ? `    AND ${column} <> ''` : `    AND ${column} IS NOT NULL`,
       ") AS v",
       "ORDER BY v.valor",
     ].join("\n"),
@@ -176,12 +173,12 @@ function vocabulario(path: string, column: string, kind: "texto" | "numero"): En
   };
 }
 
-export const listagens: readonly Endpoint[] = [
+export const listingEndpoints: readonly Endpoint[] = [
   {
     path: "todos_restaurantes.php",
     method: "GET",
     keys: [],
-    sql: listagemSql(TODOS),
+    sql: listingSql(ALL),
     answer: geometry,
     shareable: true,
   },
@@ -189,8 +186,8 @@ export const listagens: readonly Endpoint[] = [
     path: "get_restaurantes_concelho.php",
     method: "GET",
     keys: ["concelho"],
-    sql: listagemSql(DO_CONCELHO),
-    params: porChaves("concelho"),
+    sql: listingSql(IN_CONCELHO),
+    params: byKeys("concelho"),
     answer: geometry,
     shareable: true,
   },
@@ -198,8 +195,8 @@ export const listagens: readonly Endpoint[] = [
     path: "get_restaurantes_autocomplete.php",
     method: "GET",
     keys: ["nomeponto"],
-    sql: listagemSql(PESQUISA_TEXTO),
-    params: (v, ctx) => hojeETexto(v, ctx.hoje),
+    sql: listingSql(TEXT_SEARCH),
+    params: (v, ctx) => todayAndText(v, ctx.hoje),
     answer: geometry,
     shareable: true,
   },
@@ -207,8 +204,8 @@ export const listagens: readonly Endpoint[] = [
     path: "get_restaurantes_autocomplete_resposta.php",
     method: "GET",
     keys: ["nomeponto"],
-    sql: contagemSql(PESQUISA_TEXTO),
-    params: (v, ctx) => hojeETexto(v, ctx.hoje),
+    sql: countSql(TEXT_SEARCH),
+    params: (v, ctx) => todayAndText(v, ctx.hoje),
     answer: count,
     shareable: true,
   },
@@ -216,8 +213,8 @@ export const listagens: readonly Endpoint[] = [
     path: "get_restaurantes_autocomplete_number.php",
     method: "GET",
     keys: ["nomeponto"],
-    sql: listagemSql(PESQUISA_PRECO),
-    params: (v, ctx) => hojeEPreco(v, ctx.hoje),
+    sql: listingSql(PRICE_SEARCH),
+    params: (v, ctx) => todayAndPrice(v, ctx.hoje),
     answer: geometry,
     shareable: true,
   },
@@ -225,8 +222,8 @@ export const listagens: readonly Endpoint[] = [
     path: "get_restaurantes_autocomplete_number_resposta.php",
     method: "GET",
     keys: ["nomeponto"],
-    sql: contagemSql(PESQUISA_PRECO),
-    params: (v, ctx) => hojeEPreco(v, ctx.hoje),
+    sql: countSql(PRICE_SEARCH),
+    params: (v, ctx) => todayAndPrice(v, ctx.hoje),
     answer: count,
     shareable: true,
   },
@@ -234,8 +231,8 @@ export const listagens: readonly Endpoint[] = [
     path: "proximidades.php",
     method: "GET",
     keys: ["coordenadas", "proximidades"],
-    sql: listagemSql(PROXIMIDADE),
-    params: porProximidade,
+    sql: listingSql(NEARBY),
+    params: byNearby,
     answer: geometry,
     shareable: true,
   },
@@ -243,8 +240,8 @@ export const listagens: readonly Endpoint[] = [
     path: "proximidades_resposta.php",
     method: "GET",
     keys: ["coordenadas", "proximidades"],
-    sql: contagemSql(PROXIMIDADE),
-    params: porProximidade,
+    sql: countSql(NEARBY),
+    params: byNearby,
     answer: count,
     shareable: true,
   },
@@ -252,8 +249,8 @@ export const listagens: readonly Endpoint[] = [
     path: "get_restaurantes_nome.php",
     method: "GET",
     keys: ["nomeponto"],
-    sql: listagemSql(DO_NOME),
-    params: porChaves("nomeponto"),
+    sql: listingSql(BY_NAME),
+    params: byKeys("nomeponto"),
     answer: geometry,
     shareable: true,
   },
@@ -283,11 +280,11 @@ export const listagens: readonly Endpoint[] = [
     answer: named("pontos_restaurante"),
     shareable: true,
   },
-  vocabulario("procura_sopa.php", "sopa", "texto"),
-  vocabulario("procura_peixe.php", "prato_dia_peixe", "texto"),
-  vocabulario("procura_carne.php", "prato_dia_carne", "texto"),
-  vocabulario("procura_sobremesa.php", "sobremesa", "texto"),
-  vocabulario("procura_preco.php", "preco_diaria", "numero"),
+  vocabulary("procura_sopa.php", "sopa", "text"),
+  vocabulary("procura_peixe.php", "prato_dia_peixe", "text"),
+  vocabulary("procura_carne.php", "prato_dia_carne", "text"),
+  vocabulary("procura_sobremesa.php", "sobremesa", "text"),
+  vocabulary("procura_preco.php", "preco_diaria", "number"),
   {
     path: "get_concelhos.php",
     method: "GET",

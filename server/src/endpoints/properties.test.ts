@@ -4,23 +4,25 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
-import { app, CENTRO, HOJE, restaurantesDosNomes } from "../../test/fixture.js";
-import { administracao } from "./administration.js";
-import { verificaForma } from "./answer-forms.js";
-import { detalhe } from "./detail.js";
+import { app, CENTRE, restaurantesNamed, TODAY } from "../../test/fixture.js";
+import { administrationEndpoints } from "./administration.js";
+import { checkForm } from "./answer-forms.js";
+import { detailEndpoints } from "./detail.js";
 import type { Endpoint } from "./endpoint.js";
-import { listagens } from "./listings.js";
-import { valores } from "./values.js";
+import { listingEndpoints } from "./listings.js";
+import { arbitraryValue } from "./values.js";
 
-const GETS = [...listagens, ...detalhe, ...administracao].filter((ep) => ep.method === "GET");
+const GETS = [...listingEndpoints, ...detailEndpoints, ...administrationEndpoints].filter(
+  (ep) => ep.method === "GET",
+);
 
-const NOMES = [`Tasca d'O "Zé"`, "Caldo verde", "Canja,Sopa", "Aveiro", "Ílhavo"];
+const NAMES = [`Tasca d'O "Zé"`, "Caldo verde", "Canja,Sopa", "Aveiro", "Ílhavo"];
 
 // Values already written for a query string.
-const valor = valores({
-  maxBinario: 40,
-  textos: [
-    ...NOMES,
+const anyValue = arbitraryValue({
+  maxBinary: 40,
+  texts: [
+    ...NAMES,
     "",
     "'",
     '"',
@@ -39,8 +41,8 @@ const valor = valores({
     "NaN",
     "Infinity",
     "-0",
-    HOJE,
-    `${CENTRO.lon},${CENTRO.lat}`,
+    TODAY,
+    `${CENTRE.lon},${CENTRE.lat}`,
     "-8.65,40.64,1",
     "181,0",
     "-8.65,",
@@ -48,28 +50,28 @@ const valor = valores({
 });
 
 /** A key missing, given once, or given twice. */
-const ocorrencias = fc.array(valor, { maxLength: 2 });
+const occurrences = fc.array(anyValue, { maxLength: 2 });
 
-function pedido(ep: Endpoint): fc.Arbitrary<string> {
-  return fc.tuple(...ep.keys.map(() => ocorrencias)).map((porChave) => {
-    const pares = ep.keys.flatMap((k, i) => (porChave[i] ?? []).map((v) => `${k}=${v}`));
-    return `/php_app/${ep.path}${pares.length ? `?${pares.join("&")}` : ""}`;
+function anyRequest(ep: Endpoint): fc.Arbitrary<string> {
+  return fc.tuple(...ep.keys.map(() => occurrences)).map((perKey) => {
+    const pairs = ep.keys.flatMap((k, i) => (perKey[i] ?? []).map((v) => `${k}=${v}`));
+    return `/php_app/${ep.path}${pairs.length ? `?${pairs.join("&")}` : ""}`;
   });
 }
 
-const umPedido = fc.constantFrom(...GETS).chain((ep) => pedido(ep).map((url) => ({ ep, url })));
+const oneRequest = fc.constantFrom(...GETS).chain((ep) => anyRequest(ep).map((url) => ({ ep, url })));
 
 describeEachDatabase("every reading endpoint, given any query", (db) => {
   let a: FastifyInstance;
   beforeAll(async () => {
     await emptyTables(db());
-    await restaurantesDosNomes(db(), NOMES, 3);
+    await restaurantesNamed(db(), NAMES, 3);
     await db().query("INSERT INTO avalia (nome_restaurante, avaliacao) VALUES ($1::text, 4), ($1::text, 5)", [
-      NOMES[0],
+      NAMES[0],
     ]);
     await db().query(
       "INSERT INTO imagens (restaurante_nome, imagem, descricao_imagem) VALUES ($1::text, 'https://e.pt/a.jpg', 'a')",
-      [NOMES[0]],
+      [NAMES[0]],
     );
     await db().exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro'), ('Ílhavo');", "concelhos");
     a = await app(db());
@@ -77,12 +79,12 @@ describeEachDatabase("every reading endpoint, given any query", (db) => {
 
   it("answers one of the endpoint's forms", async () => {
     await fc.assert(
-      fc.asyncProperty(umPedido, async ({ ep, url }) => {
+      fc.asyncProperty(oneRequest, async ({ ep, url }) => {
         const res = await a.inject({ url });
         expect(res.statusCode).toBe(200);
         expect(res.headers["access-control-allow-origin"]).toBe("*");
         expect(res.headers["content-type"]).toMatch(/^application\/json/);
-        verificaForma(ep, res.body);
+        checkForm(ep, res.body);
       }),
       { numRuns: 600 },
     );

@@ -6,7 +6,7 @@ import { buildApp } from "../app.js";
 import { readSettings } from "../db/conexao.js";
 import type { Database } from "../db/database.js";
 import { EMPTY_COLLECTION } from "../responses.js";
-import { rotas } from "./routing.js";
+import { routingEndpoints } from "./routing.js";
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
@@ -124,7 +124,7 @@ describeEachDatabase("the routing endpoints", (db) => {
   let app: FastifyInstance;
   beforeAll(async () => {
     await loadGrid(db());
-    app = await buildApp({ db: db(), settings, endpoints: rotas });
+    app = await buildApp({ db: db(), settings, endpoints: routingEndpoints });
   });
 
   async function get(path: string, keys: Record<string, string | number>): Promise<string> {

@@ -17,7 +17,7 @@ const FLOAT = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|nan|inf|infinity)\s
  * that carry "longitude latitude" in one text. Anything else that is no number is left to the
  * database, whose message the answer gives.
  */
-function posicoes(numbers: readonly { key: string; limit: number }[], pairs: readonly string[] = []) {
+function positionValues(numbers: readonly { key: string; limit: number }[], pairs: readonly string[] = []) {
   const keys = [...pairs, ...numbers.map((n) => n.key)];
   const inRange = (text: string, limit: number) => {
     if (!FLOAT.test(text)) return true;
@@ -54,12 +54,12 @@ FROM roads_vertex AS v
 ORDER BY v.geom <-> ST_GeomFromText('POINT(' || $1::text || ')', 4326)::geometry(Point, 4326)
 LIMIT 1`;
 
-export const rotas: readonly Endpoint[] = [
+export const routingEndpoints: readonly Endpoint[] = [
   {
     path: "gps.php",
     method: "GET",
     keys: ["x1", "y1", "x2", "y2"],
-    params: posicoes([lon("x1"), lat("y1"), lon("x2"), lat("y2")]),
+    params: positionValues([lon("x1"), lat("y1"), lon("x2"), lat("y2")]),
     // With no route (none exists, or both ends are nearest one vertex) there is nothing to
     // draw: no row, so the answer is the empty collection.
     sql: `SELECT ST_AsGeoJSON(ST_Transform(ST_Union(r.geom), 3857)) AS geojson
@@ -71,7 +71,7 @@ HAVING count(r.geom) > 0`,
     path: "tracejado_inicial.php",
     method: "GET",
     keys: ["x", "x2", "y2"],
-    params: posicoes([lon("x2"), lat("y2")], ["x"]),
+    params: positionValues([lon("x2"), lat("y2")], ["x"]),
     sql: CONNECTOR,
     answer: route,
   },
@@ -79,7 +79,7 @@ HAVING count(r.geom) > 0`,
     path: "tracejado_final.php",
     method: "GET",
     keys: ["y", "x1", "y1"],
-    params: posicoes([lon("x1"), lat("y1")], ["y"]),
+    params: positionValues([lon("x1"), lat("y1")], ["y"]),
     sql: CONNECTOR,
     answer: route,
   },

@@ -13,29 +13,29 @@ export function encode(text: string): string {
 }
 
 /** Percent signs that encode nothing, or bytes that are not UTF-8 once decoded. */
-export const QUEBRADOS = ["%", "%zz", "%E9", "%C3", "%ED%A0%80", "%FF%FE", "+", "%2B", "a%00b"] as const;
+export const BROKEN = ["%", "%zz", "%E9", "%C3", "%ED%A0%80", "%FF%FE", "+", "%2B", "a%00b"] as const;
 
-export interface Valores {
+export interface ValueOptions {
   /** texts worth trying as they are (each is encoded) */
-  textos: readonly string[];
+  texts: readonly string[];
   /** the longest random binary text, in characters */
-  maxBinario: number;
-  /** broken encodings tried besides QUEBRADOS */
-  maisQuebrados?: readonly string[];
+  maxBinary: number;
+  /** broken encodings tried besides BROKEN */
+  moreBroken?: readonly string[];
 }
 
 /** Random texts, the given ones, numbers, coordinate pairs, raw bytes and broken encodings. */
-export function valores({ textos, maxBinario, maisQuebrados = [] }: Valores): fc.Arbitrary<string> {
+export function arbitraryValue({ texts, maxBinary, moreBroken = [] }: ValueOptions): fc.Arbitrary<string> {
   return fc.oneof(
-    fc.string({ unit: "binary", maxLength: maxBinario }).map(encode),
+    fc.string({ unit: "binary", maxLength: maxBinary }).map(encode),
     fc.string({ unit: "grapheme-ascii", maxLength: 20 }).map(encodeURIComponent),
-    fc.constantFrom(...textos).map(encode),
+    fc.constantFrom(...texts).map(encode),
     fc.double().map((n) => encode(String(n))),
     fc
       .tuple(fc.double({ min: -200, max: 200 }), fc.double({ min: -100, max: 100 }))
       .map(([x, y]) => encode(`${x},${y}`)),
     // Bytes that are not UTF-8, and percent signs that encode nothing.
     fc.uint8Array({ maxLength: 12 }).map(encodeBytes),
-    fc.constantFrom(...QUEBRADOS, ...maisQuebrados),
+    fc.constantFrom(...BROKEN, ...moreBroken),
   );
 }
