@@ -73,7 +73,8 @@ describe.skipIf(!base)("PostgreSQL going away and coming back", () => {
       path: "um.php",
       method: "GET" as const,
       keys: [],
-      sql: "SELECT ST_AsGeoJSON(ST_MakePoint(1, 2)) AS geojson, 'ok'::text AS estado",
+      // No PostGIS needed: the database this talks to may not have the extension yet.
+      sql: `SELECT '{"type":"Point","coordinates":[1,2]}'::text AS geojson, 'ok'::text AS estado`,
       answer: geometry,
     };
     const app = await buildApp({ db, settings, endpoints: [ep] });
