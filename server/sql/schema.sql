@@ -101,7 +101,9 @@ $$;
 
 -- The dishes a menu offers, as the text search compares them: each dish column whole and each
 -- of the dishes it lists joined by ",", as texto_dobrado gives them, each once, blanks left out.
--- An index keeps them (ementas_pratos_idx): changing either function needs a REINDEX of it.
+-- So are texts of more than 2000 bytes, which no search can find (a searched text has at most
+-- 500 characters) and which the index could not hold: a menu with a longer column is still
+-- stored. An index keeps them (ementas_pratos_idx): changing either function needs a REINDEX.
 CREATE OR REPLACE FUNCTION pratos_dobrados(sopa text, peixe text, carne text, sobremesa text)
 RETURNS text[]
 LANGUAGE sql IMMUTABLE PARALLEL SAFE
@@ -111,7 +113,7 @@ AS $$
   FROM unnest(ARRAY[sopa, peixe, carne, sobremesa]) AS c(coluna)
   CROSS JOIN LATERAL unnest(array_append(string_to_array(c.coluna, ','), c.coluna)) AS p(parte)
   CROSS JOIN LATERAL (SELECT texto_dobrado(p.parte) AS prato) AS d
-  WHERE d.prato <> ''
+  WHERE d.prato <> '' AND octet_length(d.prato) <= 2000
 $$;
 
 CREATE INDEX IF NOT EXISTS restaurantes_final_2_geom_idx ON restaurantes_final_2 USING gist (geom);

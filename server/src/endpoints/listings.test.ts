@@ -261,6 +261,15 @@ describeEachDatabase("listing and search endpoints", (db) => {
       );
     });
 
+    it("stores a menu whose dish column is too long to search, and finds its short dishes", async () => {
+      // Too varied to be compressed below what an index entry may hold.
+      const long = Array.from({ length: 800 }, (_, i) => ((i * 2654435761) >>> 0).toString(36)).join(" ");
+      await insertEmenta(db(), { nome_restaurante: "Sem ementa", prato_dia_carne: `Cozido,${long}` });
+      expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto: "cozido" })).toEqual([
+        "Sem ementa",
+      ]);
+    });
+
     it("still lists and offers a restaurant whose menu is yesterday's", async () => {
       expect(featureNames((await get(a, "todos_restaurantes.php")).body)).toContain("Ontem");
       const offered = JSON.parse((await get(a, "procura_restaurante.php")).body).pontos_restaurante;

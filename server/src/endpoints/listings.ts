@@ -303,8 +303,8 @@ export const listingEndpoints: readonly Endpoint[] = [
     path: "get_concelhos.php",
     method: "GET",
     keys: [],
-    // Ordered here, not by the database, whose collation may be byte order (the embedded
-    // database's is): ÁGUEDA belongs before ALBUFEIRA, not after VALE DE CAMBRA.
+    // The answer puts the names in order, not the database, whose collation may be byte order
+    // (the embedded database's is): ÁGUEDA belongs before ALBUFEIRA, not after VALE DE CAMBRA.
     sql: ["SELECT DISTINCT municipio::text AS municipio", "FROM concelhos"].join("\n"),
     target: "concelhos",
     answer: sortedList("municipio"),
