@@ -1,6 +1,6 @@
 // Prints the database's plans for the statements that must stay index-driven as the
 // restaurant table grows: proximity, municipality, today's menu and the text search. It fills
-// 20,000 restaurants (and two menus each) into the database the PG settings name, or into a
+// 20,000 restaurants (and two menus each, two soups in each menu) into the database the PG settings name, or into a
 // fresh in-memory embedded database, and removes them again afterwards.
 //
 //   npx tsx bench/explain.ts                 embedded
@@ -47,11 +47,27 @@ const CASES: Case[] = [
   },
   { path: "ementa.php", values: { nome: `${PREFIX}00042` }, index: "ementas_nome_dia_idx" },
   { path: "ementa_contagem.php", values: { nome: `${PREFIX}00042` }, index: "ementas_nome_dia_idx" },
+  // The text search finds the menus by their dishes, each column whole or one of its dishes,
+  // through the dishes' index; the name through the menus' name index.
   {
     path: "get_restaurantes_autocomplete.php",
-    // Today's menus are found by day; the dish columns are then compared row by row.
-    values: { nomeponto: "Sopa 17" },
-    index: "ementas_dia_idx",
+    values: { nomeponto: "Sopa 17, Creme de legumes" },
+    index: "ementas_pratos_idx",
+  },
+  {
+    path: "get_restaurantes_autocomplete.php",
+    values: { nomeponto: "creme de legumes" },
+    index: "ementas_pratos_idx",
+  },
+  {
+    path: "get_restaurantes_autocomplete_resposta.php",
+    values: { nomeponto: "peixe 17" },
+    index: "ementas_pratos_idx",
+  },
+  {
+    path: "get_restaurantes_autocomplete.php",
+    values: { nomeponto: `${PREFIX}00042` },
+    index: "ementas_nome_dia_idx",
   },
 ];
 
@@ -79,7 +95,8 @@ async function fill(db: Database, day: string): Promise<void> {
   await db.query(
     `INSERT INTO ementas (nome_restaurante, dia, sopa, prato_dia_peixe, prato_dia_carne, sobremesa, preco_diaria)
      SELECT $1::text || lpad(i::text, 5, '0'), $2::date - (d || ' days')::interval,
-       'Sopa ' || (i % 200), 'Peixe ' || (i % 300), 'Carne ' || (i % 300), 'Sobremesa ' || (i % 100),
+       'Sopa ' || (i % 200) || ', ' || (ARRAY['Creme de legumes', 'Caldo verde', 'Canja'])[1 + i % 3],
+       'Peixe ' || (i % 300), 'Carne ' || (i % 300), 'Sobremesa ' || (i % 100),
        6 + (i % 9)
      FROM generate_series(1, $3::integer) AS i
      CROSS JOIN generate_series(0, 1) AS d`,

@@ -87,6 +87,35 @@ CREATE TABLE IF NOT EXISTS pedidos_reserva (
   criado_em             timestamptz NOT NULL DEFAULT now()
 );
 
+-- The form in which the text search compares a dish with the searched text, the same as the
+-- phone's suggestions: without the white space around it (JavaScript's trim), accents and
+-- cedillas taken apart and dropped (the combining marks), in small letters:
+-- " Açorda À Alentejana " is "acorda a alentejana".
+CREATE OR REPLACE FUNCTION texto_dobrado(texto text) RETURNS text
+LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+AS $$
+  SELECT lower(regexp_replace(
+    normalize(btrim(texto, E' \t\n\u000b\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'), NFD),
+    '[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]', '', 'g'))
+$$;
+
+-- The dishes a menu offers, as the text search compares them: each dish column whole and each
+-- of the dishes it lists joined by ",", as texto_dobrado gives them, each once, blanks left out.
+-- So are texts of more than 2000 bytes, which no search can find (a searched text has at most
+-- 500 characters) and which the index could not hold: a menu with a longer column is still
+-- stored. An index keeps them (ementas_pratos_idx): changing either function needs a REINDEX.
+CREATE OR REPLACE FUNCTION pratos_dobrados(sopa text, peixe text, carne text, sobremesa text)
+RETURNS text[]
+LANGUAGE sql IMMUTABLE PARALLEL SAFE
+SET search_path FROM CURRENT
+AS $$
+  SELECT coalesce(array_agg(DISTINCT d.prato), '{}')
+  FROM unnest(ARRAY[sopa, peixe, carne, sobremesa]) AS c(coluna)
+  CROSS JOIN LATERAL unnest(array_append(string_to_array(c.coluna, ','), c.coluna)) AS p(parte)
+  CROSS JOIN LATERAL (SELECT texto_dobrado(p.parte) AS prato) AS d
+  WHERE d.prato <> '' AND octet_length(d.prato) <= 2000
+$$;
+
 CREATE INDEX IF NOT EXISTS restaurantes_final_2_geom_idx ON restaurantes_final_2 USING gist (geom);
 -- Distances in kilometres are measured on the sphere: this index answers them.
 CREATE INDEX IF NOT EXISTS restaurantes_final_2_geog_idx ON restaurantes_final_2 USING gist ((geom::geography));
@@ -94,6 +123,9 @@ CREATE INDEX IF NOT EXISTS restaurantes_final_2_nome_idx ON restaurantes_final_2
 CREATE INDEX IF NOT EXISTS restaurantes_final_2_distrito_idx ON restaurantes_final_2 (distrito);
 CREATE INDEX IF NOT EXISTS ementas_nome_dia_idx ON ementas (nome_restaurante, dia);
 CREATE INDEX IF NOT EXISTS ementas_dia_idx ON ementas (dia);
+-- The text search's dishes: one menu's are found without reading the day's other menus.
+CREATE INDEX IF NOT EXISTS ementas_pratos_idx ON ementas
+  USING gin (pratos_dobrados(sopa, prato_dia_peixe, prato_dia_carne, sobremesa));
 CREATE INDEX IF NOT EXISTS avalia_nome_idx ON avalia (nome_restaurante);
 CREATE INDEX IF NOT EXISTS imagens_nome_idx ON imagens (restaurante_nome);
 CREATE INDEX IF NOT EXISTS imagem_perfil_nome_idx ON imagem_perfil (restaurante_nome);

@@ -30,7 +30,7 @@ import { fecharPopup, instalarSelecao, type PaginaRestaurante } from "./selectio
 export type { PaginaRestaurante as RestaurantPage } from "./selection.js";
 
 import { criarSugestoes } from "./suggestions.js";
-import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulary.js";
+import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta, termosSugeridos } from "./vocabulary.js";
 
 const AJUSTE_MS = 3000;
 
@@ -165,7 +165,7 @@ const search = {
       listas.push(termosDaResposta(await esperarJson(urlApi(carga.ficheiro)), carga));
     }
     estado.vocabulario = listas.flat();
-    const sugestoes = criarSugestoes(estado.vocabulario);
+    const sugestoes = criarSugestoes(termosSugeridos(listas));
     autocomplete<{ label: string }>({
       input: campo("imagem_procura"),
       className: "sugestoes",

@@ -48,5 +48,6 @@ describe("suggestions for the text field", () => {
 
   it("folds accents, cedillas and case", () => {
     expect(dobrar("Açúcar MOÇAMBIQUE Ãé")).toBe("acucar mocambique ae");
+    expect(dobrar("Pa\u0303o-de-lo\u0301 Crème Brûlée")).toBe("pao-de-lo creme brulee");
   });
 });

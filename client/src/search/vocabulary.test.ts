@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { lerContagem } from "./count.js";
 import { mensagemProximidade } from "./messages.js";
-import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta } from "./vocabulary.js";
+import { criarSugestoes } from "./suggestions.js";
+import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta, termosSugeridos } from "./vocabulary.js";
 
 describe("vocabulary answers", () => {
   const sopa = CARGAS_VOCABULARIO[0];
@@ -30,6 +31,54 @@ describe("vocabulary answers", () => {
     expect(nomesDosConcelhos([])).toEqual([]);
     expect(nomesDosConcelhos(undefined)).toBeUndefined();
     expect(nomesDosConcelhos({ municipio: "AVEIRO" })).toBeUndefined();
+  });
+});
+
+describe("the terms suggested from the vocabulary", () => {
+  // The six lists in load order: soups, fish, meat, desserts, prices, names.
+  const LISTAS = [
+    ["Caldo verde,Canja", "Canja", " canja ", "", "Sopa de pedra"],
+    ["Bacalhau com natas, Arroz de polvo", "bacalhau com natas", "Arroz de polvo ,Lulas"],
+    ["Rojões", "Rojoes", "Cozido, Rojões"],
+    [",", "Pão-de-ló,Pao-de-lo", "Leite-creme ,  "],
+    ["7.50", "", "10"],
+    ["O Cantinho", "O CANTINHO", "Tasca, Lda", "Tasca do Bacalhau"],
+  ];
+
+  it("offers each single dish once, trimmed, then the prices and names as they came", () => {
+    expect(termosSugeridos(LISTAS)).toEqual([
+      "Caldo verde",
+      "Canja",
+      "Sopa de pedra",
+      "Bacalhau com natas",
+      "Arroz de polvo",
+      "Lulas",
+      "Rojões",
+      "Cozido",
+      "Pão-de-ló",
+      "Leite-creme",
+      "7.50",
+      "",
+      "10",
+      "O Cantinho",
+      "O CANTINHO",
+      "Tasca, Lda",
+      "Tasca do Bacalhau",
+    ]);
+  });
+
+  it.each([
+    ["bacalhau", ["Bacalhau com natas", "Tasca do Bacalhau"]],
+    ["arroz", ["Arroz de polvo"]],
+    ["canja", ["Canja"]],
+    ["rojoes", ["Rojões"]],
+    ["pao", ["Pão-de-ló"]],
+    ["tasca", ["Tasca, Lda", "Tasca do Bacalhau"]],
+    ["lda", ["Tasca, Lda"]],
+    ["cantinho", ["O Cantinho", "O CANTINHO"]],
+    ["7", ["7.50"]],
+  ])("%j suggests %j", (digitado, esperado) => {
+    expect(criarSugestoes(termosSugeridos(LISTAS))(digitado)).toEqual(esperado);
   });
 });
 

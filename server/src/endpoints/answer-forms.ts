@@ -34,7 +34,7 @@ export function checkForm(ep: Endpoint, body: string): void {
       }
       if (form === route) expect(f.properties).toEqual({});
     }
-  } else if (form === list) {
+  } else if (form === list || form.failed("") === "[]") {
     expect(Array.isArray(parsed)).toBe(true);
   } else {
     const members = Object.values(parsed);

@@ -14,8 +14,20 @@ export const MAX_TEXT = 500;
  * stored: longer than MAX_TEXT, or holding NUL, which PostgreSQL refuses in text.
  */
 export function storableText(value: string): string | null {
-  if (value.length > MAX_TEXT || value.includes("\0")) return null;
+  if (characters(value) > MAX_TEXT || value.includes("\0")) return null;
   return value;
+}
+
+/**
+ * The length of a text in characters (code points), as the database counts it: an emoji is one
+ * character, though two UTF-16 units in JavaScript. Past 2 × MAX_TEXT units the text is longer
+ * than MAX_TEXT characters whatever it holds, so a huge value is not walked through.
+ */
+function characters(value: string): number {
+  if (value.length <= MAX_TEXT || value.length > 2 * MAX_TEXT) return value.length;
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
 }
 
 /** Every value of `values` as `storableText` takes it, or null when one of them can match nothing. */
@@ -51,6 +63,23 @@ export function decimal(value: string): number | null {
   if (!DECIMAL.test(value)) return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
+}
+
+// The white space PostgreSQL's numeric and float8 inputs skip before and after a number.
+const NUMBER_SPACE = /^[ \t\n\v\f\r]+|[ \t\n\v\f\r]+$/g;
+
+/**
+ * A number key (a price, a distance) as the database reads a number: a decimal text, with the
+ * white space the database skips around it (" 8", "8 "). It stays stricter than the database on
+ * purpose: "NaN" and the infinities, which the database takes as numbers, would find every menu
+ * under a price or every restaurant within a distance, so they find nothing here; nor are the
+ * underscores and 0x forms that newer PostgreSQL versions read taken, so that both databases
+ * agree. Gives the text without its white space and the number, or null.
+ */
+export function numberKey(value: string): { text: string; value: number } | null {
+  const text = value.replace(NUMBER_SPACE, "");
+  const n = decimal(text);
+  return n === null ? null : { text, value: n };
 }
 
 export interface TypedStatement {

@@ -74,6 +74,23 @@ export const list: AnswerForm = {
   failed: () => rowList([]),
 };
 
+// Portuguese alphabetical order: accents and case count only between otherwise equal texts.
+const PORTUGUESE = new Intl.Collator("pt");
+
+/**
+ * A list of rows in Portuguese alphabetical order of one column, the same whichever collation
+ * the database has; texts the collator holds equal keep the order of their UTF-16 units.
+ */
+export function sortedList(column: string): AnswerForm {
+  const key = (row: Row) => String(row[column] ?? "");
+  const compare = (x: Row, y: Row) => {
+    const a = key(x);
+    const b = key(y);
+    return PORTUGUESE.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+  };
+  return { ...list, write: (rows) => rowList([...rows].sort(compare)) };
+}
+
 /** A list of rows under one name. */
 export function named(name: string): AnswerForm {
   return { ...JSON_READER, write: (rows) => namedList(name, rows), failed: () => namedList(name, []) };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { dobrar } from "../../../client/src/search/suggestions.js";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import {
   app,
@@ -23,6 +24,10 @@ describe("proximity keys", () => {
     ["+8,-40.5", "0.5", [8, -40.5, 500]],
     ["180,90", "1e1", [180, 90, 10000]],
     ["-8.65,40.64", "1000", [-8.65, 40.64, MAX_DISTANCE_KM * 1000]],
+    // White space around the distance is skipped, as the database's numbers skip it.
+    ["-8.65,40.64", " 5", [-8.65, 40.64, 5000]],
+    ["-8.65,40.64", "5 ", [-8.65, 40.64, 5000]],
+    ["-8.65,40.64", "\t2.5\n", [-8.65, 40.64, 2500]],
   ])("reads %s within %s km", (coordinates, km, expected) => {
     expect(nearbyParams(coordinates, km)).toEqual(expected);
   });
@@ -36,7 +41,14 @@ describe("proximity keys", () => {
     ["-8.65,40.64", "Infinity"],
     ["-8.65,40.64", "1e400"],
     ["-8.65,40.64", "5,5"],
-    ["-8.65,40.64", " 5"],
+    ["-8.65,40.64", "5 5"],
+    ["-8.65,40.64", " NaN"],
+    ["-8.65,40.64", "-Infinity"],
+    ["-8.65,40.64", "inf"],
+    ["-8.65,40.64", "1_0"],
+    ["-8.65,40.64", "0x5"],
+    ["-8.65,40.64", "\u00a05"],
+    ["-8.65,40.64", " "],
     ["", "5"],
     ["-8.65", "5"],
     ["-8.65,40.64,1", "5"],
@@ -137,6 +149,46 @@ describeEachDatabase("listing and search endpoints", (db) => {
     expect(found[0]?.id).toBeUndefined();
   });
 
+  // The limit of a text key counts characters as the database does, not JavaScript's UTF-16
+  // units: an emoji is one character, and a decomposed accent is two.
+  it.each([
+    ["260 emoji", true, "🍲".repeat(260)],
+    ["500 emoji", true, "🍲".repeat(500)],
+    ["501 emoji", false, "🍲".repeat(501)],
+    ["499 letters and an emoji", true, `${"a".repeat(499)}🍲`],
+    ["500 letters and an emoji", false, `${"a".repeat(500)}🍲`],
+    ["500 accented letters", true, "é".repeat(500)],
+    ["501 accented letters", false, "é".repeat(501)],
+    ["250 decomposed accented letters", true, "e\u0301".repeat(250)],
+    ["251 decomposed accented letters", false, "e\u0301".repeat(251)],
+  ])("a restaurant named with %s is found: %s", async (_case, found, name) => {
+    await insertRestaurante(db(), { nome: name });
+    await insertEmenta(db(), { nome_restaurante: name, sopa: name });
+    const expected = found ? [name] : [];
+    expect(featureNames((await get(a, "get_restaurantes_nome.php", { nomeponto: name })).body)).toEqual(
+      expected,
+    );
+    expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto: name })).toEqual(expected);
+  });
+
+  // The search compares dishes as the phone's suggestions compare terms, so that what the
+  // phone suggests for a typed text is found by it.
+  it.each([
+    "Açorda À Alentejana",
+    " PÃO-DE-LÓ ",
+    "Pa\u0303o-de-lo\u0301",
+    "\u00a0Caldo verde\u3000",
+    "\tCrème brûlée\n",
+    "ÉÈÊËĒĔĖĘĚ ñ Ç Œufs",
+    "İçli köfte",
+    "Leite-creme, Arroz doce",
+    "7.50€",
+    "",
+  ])("compares %j as the phone's suggestions do", async (text) => {
+    const [row] = await db().query<{ d: string }>("SELECT texto_dobrado($1::text) AS d", [text]);
+    expect(row?.d).toBe(dobrar(text.trim()));
+  });
+
   describe("the text search", () => {
     beforeEach(async () => {
       await insertRestaurante(db(), { nome: "Sopas & Companhia" });
@@ -151,16 +203,52 @@ describeEachDatabase("listing and search endpoints", (db) => {
       await insertRestaurante(db(), { nome: "Ontem" });
       await insertEmenta(db(), { nome_restaurante: "Ontem", dia: YESTERDAY, sopa: "Canja" });
       await insertRestaurante(db(), { nome: "Sem ementa" });
+      await insertRestaurante(db(), { nome: "Tasca da Ria" });
+      await insertEmenta(db(), {
+        nome_restaurante: "Tasca da Ria",
+        sopa: "  ",
+        prato_dia_peixe: "Arroz de polvo , Lulas grelhadas,Bacalhau com natas",
+        prato_dia_carne: ",",
+        sobremesa: "Pão-de-ló,ARROZ DOCE",
+      });
     });
 
+    const ALL_BUT_YESTERDAY = [`O "Pátio" d'Avó`, "Sopas & Companhia", "Tasca da Ria"];
     it.each([
+      // A whole dish column, as stored.
       ["Caldo verde,Canja", ["Sopas & Companhia"]],
-      ["Caldo verde", []],
+      ["Arroz de polvo , Lulas grelhadas,Bacalhau com natas", ["Tasca da Ria"]],
+      [",", ["Tasca da Ria"]],
+      ["  ", ["Tasca da Ria"]],
+      // One dish of a column, trimmed, without capitals and accents.
+      ["Caldo verde", ["Sopas & Companhia"]],
+      ["caldo verde", ["Sopas & Companhia"]],
       ["Canja", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
-      ["canja", []],
-      ["Canja ", []],
+      ["canja", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      ["Canja ", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      ["Arroz de polvo", ["Tasca da Ria"]],
+      ["ARROZ DE POLVO", ["Tasca da Ria"]],
+      ["lulas grelhadas", ["Tasca da Ria"]],
+      ["arroz doce", ["Tasca da Ria"]],
+      ["Pão-de-ló", ["Tasca da Ria"]],
+      ["pao-de-lo", ["Tasca da Ria"]],
+      ["PAO-DE-LÓ", ["Tasca da Ria"]],
+      ["Pa\u0303o-de-lo\u0301", ["Tasca da Ria"]],
+      ["\u00a0pão-de-ló\t", ["Tasca da Ria"]],
+      ["bacalhau com natas", ALL_BUT_YESTERDAY],
       ["Rojões", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      ["rojoes", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      // No part of a dish, no other order of the dishes, no other joining.
+      ["Arroz", []],
+      ["de polvo", []],
+      ["Lulas", []],
+      ["Canja,Caldo verde", []],
+      ["Caldo verde, Canja", []],
+      ["caldo verde,canja", ["Sopas & Companhia"]],
+      ["Caldo  verde", []],
+      // A restaurant's own name is compared whole, as stored.
       [`O "Pátio" d'Avó`, [`O "Pátio" d'Avó`]],
+      [`o "pátio" d'avó`, []],
       ["Ontem", []],
       ["Sem ementa", []],
       ["", []],
@@ -171,6 +259,15 @@ describeEachDatabase("listing and search endpoints", (db) => {
       expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto: text })).toEqual(
         expected,
       );
+    });
+
+    it("stores a menu whose dish column is too long to search, and finds its short dishes", async () => {
+      // Too varied to be compressed below what an index entry may hold.
+      const long = Array.from({ length: 800 }, (_, i) => ((i * 2654435761) >>> 0).toString(36)).join(" ");
+      await insertEmenta(db(), { nome_restaurante: "Sem ementa", prato_dia_carne: `Cozido,${long}` });
+      expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto: "cozido" })).toEqual([
+        "Sem ementa",
+      ]);
     });
 
     it("still lists and offers a restaurant whose menu is yesterday's", async () => {
@@ -222,9 +319,22 @@ describeEachDatabase("listing and search endpoints", (db) => {
       ["abc", []],
       ["8 euros", []],
       ["8,5", []],
+      // White space around the price, which the database's numbers skip.
+      [" 8", ["Oito", "Seis"]],
+      ["8 ", ["Oito", "Seis"]],
+      ["\t8.00\n", ["Oito", "Seis"]],
+      ["8 8", []],
+      // Numbers the database reads but that would find every menu, or that only newer
+      // PostgreSQL versions read.
       ["NaN", []],
+      [" NaN ", []],
       ["Infinity", []],
+      ["-Infinity", []],
+      ["inf", []],
+      ["1_0", []],
+      ["0x10", []],
       ["", []],
+      [" ", []],
     ])("finds %j: %j, each once, and the count agrees", async (text, expected) => {
       expect(await listingAndCount("get_restaurantes_autocomplete_number.php", { nomeponto: text })).toEqual(
         [...expected].sort(),
@@ -337,7 +447,7 @@ describeEachDatabase("listing and search endpoints", (db) => {
       preco_diaria: "10",
     });
 
-    expect((await get(a, "procura_sopa.php")).body).toBe('{"pontos":[{"sopa":"Caldo verde"}]}');
+    expect((await get(a, "procura_sopa.php")).body).toBe('{"pontos":[{"sopa":""},{"sopa":"Caldo verde"}]}');
     expect((await get(a, "procura_preco.php")).body).toBe(
       '{"pontos":[{"preco_diaria":"8.50"},{"preco_diaria":"10"}]}',
     );
@@ -350,6 +460,106 @@ describeEachDatabase("listing and search endpoints", (db) => {
     expect(JSON.parse((await get(a, "procura_carne.php")).body)).toEqual({
       pontos: [{ prato_dia_carne: "Rojões" }],
     });
+  });
+
+  describe("the one-column vocabularies", () => {
+    beforeEach(async () => {
+      await insertEmenta(db(), { nome_restaurante: "A", sopa: "Caldo verde", preco_diaria: "10" });
+      await insertEmenta(db(), { nome_restaurante: "B", sopa: "Caldo verde", preco_diaria: "10" });
+      await insertEmenta(db(), {
+        nome_restaurante: "C",
+        sopa: "",
+        prato_dia_peixe: "",
+        prato_dia_carne: "Rojões, Cozido",
+        sobremesa: " ",
+        preco_diaria: null,
+      });
+      await insertEmenta(db(), { nome_restaurante: "D", sopa: "Canja", preco_diaria: "7.5" });
+      await insertEmenta(db(), {
+        nome_restaurante: "E",
+        dia: YESTERDAY,
+        sopa: "Sopa de ontem",
+        prato_dia_peixe: "Peixe de ontem",
+        prato_dia_carne: "",
+        sobremesa: "Doce de ontem",
+        preco_diaria: "3",
+      });
+    });
+
+    // Each is procura.php's selection narrowed to its column: the same values, empty ones and
+    // a missing price included, each once.
+    it.each([
+      ["procura_sopa.php", "sopa", ["", "Caldo verde", "Canja"]],
+      ["procura_peixe.php", "prato_dia_peixe", ["", "Bacalhau com natas"]],
+      ["procura_carne.php", "prato_dia_carne", ["Rojões", "Rojões, Cozido"]],
+      ["procura_sobremesa.php", "sobremesa", [" ", "Pudim"]],
+      ["procura_preco.php", "preco_diaria", ["7.5", "10", null]],
+    ])("%s answers %s of today's menus", async (path, column, expected) => {
+      const values = (body: string) =>
+        (JSON.parse(body).pontos as Array<Record<string, string | null>>).map((row) => {
+          expect(Object.keys(row)).toEqual([column]);
+          return row[column];
+        });
+      const answered = values((await get(a, path)).body);
+      expect(answered).toEqual(expected);
+      const whole = JSON.parse((await get(a, "procura.php")).body).pontos as Array<
+        Record<string, string | null>
+      >;
+      expect(new Set(answered)).toEqual(new Set(whole.map((row) => row[column])));
+    });
+  });
+
+  // Portuguese alphabetical order, whatever the database's collation: the embedded database
+  // compares bytes, which puts every accented capital after Z.
+  it.each([
+    [
+      "the demo's municipalities",
+      [
+        "VALE DE CAMBRA",
+        "ÍLHAVO",
+        "AVEIRO",
+        "SÃO JOÃO DA MADEIRA",
+        "ÁGUEDA",
+        "SANTA MARIA DA FEIRA",
+        "SEVER DO VOUGA",
+        "ALBUFEIRA",
+        "OLIVEIRA DO BAIRRO",
+        "OLIVEIRA DE AZEMÉIS",
+        "ALBERGARIA-A-VELHA",
+        "ESTARREJA",
+      ],
+      [
+        "ÁGUEDA",
+        "ALBERGARIA-A-VELHA",
+        "ALBUFEIRA",
+        "AVEIRO",
+        "ESTARREJA",
+        "ÍLHAVO",
+        "OLIVEIRA DE AZEMÉIS",
+        "OLIVEIRA DO BAIRRO",
+        "SANTA MARIA DA FEIRA",
+        "SÃO JOÃO DA MADEIRA",
+        "SEVER DO VOUGA",
+        "VALE DE CAMBRA",
+      ],
+    ],
+    [
+      "accents second to letters",
+      ["ÉVORA", "FARO", "ESPINHO", "ÓBIDOS", "ODIVELAS"],
+      ["ESPINHO", "ÉVORA", "FARO", "ÓBIDOS", "ODIVELAS"],
+    ],
+    ["an accent only after the plain letter", ["SÃO", "SAO", "SÁO"], ["SAO", "SÁO", "SÃO"]],
+    ["case after accents", ["Évora", "ÉVORA", "evora", "Evora"], ["evora", "Evora", "Évora", "ÉVORA"]],
+    [
+      "cedillas and spaces",
+      ["MAÇÃO", "MACEDO DE CAVALEIROS", "MAÇAROCA", "MAFRA", "MAC"],
+      ["MAC", "MAÇÃO", "MAÇAROCA", "MACEDO DE CAVALEIROS", "MAFRA"],
+    ],
+  ])("lists %s in Portuguese order", async (_case, names, expected) => {
+    const values = names.map((_, i) => `($${i + 1}::text)`).join(", ");
+    await db().query(`INSERT INTO concelhos (municipio) VALUES ${values}`, names, "concelhos");
+    const listed = JSON.parse((await get(a, "get_concelhos.php")).body) as Array<{ municipio: string }>;
+    expect(listed.map((m) => m.municipio)).toEqual(expected);
   });
 
   it("lists each municipality once, ascending, as JSON with \\u escapes", async () => {

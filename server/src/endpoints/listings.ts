@@ -1,8 +1,8 @@
 // The listings that fill the phone's restaurant layer, their counts, and the vocabulary of the
 // search field. A count must always equal the number of features of its listing, so each
 // search is written once as a selection and both statements are derived from it.
-import { byKeys, decimal, storableText } from "./common.js";
-import { count, type Endpoint, geometry, list, named, type Values } from "./endpoint.js";
+import { byKeys, decimal, numberKey, storableText } from "./common.js";
+import { count, type Endpoint, geometry, named, sortedList, type Values } from "./endpoint.js";
 
 /** The restaurants a search finds: rows of `restaurantes_final_2 AS r`, before they are written. */
 interface Selection {
@@ -56,13 +56,25 @@ const SEARCH_COLUMNS = ["nome", "aberto_fechado", "hora_abertura", "hora_fecho",
 // restaurant with two matching menus, or a menu matching in two columns, is answered once.
 const TODAYS_MENUS = "ementas AS e\nJOIN restaurantes_final_2 AS r\n  ON r.nome = e.nome_restaurante";
 
-/** Text search: the whole stored text of the name or of a dish column equals the value. */
+/**
+ * Text search: the restaurant's name equals the value, or one of today's dishes does. A dish
+ * column may list several dishes joined by ","; each of them, and the whole column, is compared
+ * trimmed, without capitals and accents (`pratos_dobrados` and `texto_dobrado` of the schema,
+ * whose index answers the comparison). A value that is blank once trimmed still finds the
+ * columns whose whole text it is, as an empty value finds the empty columns.
+ */
 const TEXT_SEARCH: Selection = {
   columns: SEARCH_COLUMNS,
   from: TODAYS_MENUS,
   where: [
     "e.dia = $1::date",
-    "$2::text IN (e.nome_restaurante, e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa)",
+    [
+      "(e.nome_restaurante = $2::text",
+      "    OR pratos_dobrados(e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa)",
+      "      @> ARRAY[texto_dobrado($2::text)]",
+      "    OR (texto_dobrado($2::text) = ''",
+      "      AND $2::text IN (e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa)))",
+    ].join("\n"),
   ],
   distinct: true,
 };
@@ -119,19 +131,21 @@ function todayAndText(values: Values, hoje: string): [string, string] | null {
 /** Today and the price as the database reads it, or null when the value is no number. */
 function todayAndPrice(values: Values, hoje: string): [string, string] | null {
   const raw = storableText(values.nomeponto ?? "");
-  return raw === null || decimal(raw) === null ? null : [hoje, raw];
+  const price = raw === null ? null : numberKey(raw);
+  return price === null ? null : [hoje, price.text];
 }
 
 /**
  * Longitude, latitude and radius in metres, or null when the position is not exactly two
- * numbers in range joined by "," or the distance is not a number greater than zero.
+ * numbers in range joined by "," or the distance is not a number greater than zero (white
+ * space around the distance is skipped, as the database would).
  */
 export function nearbyParams(coordinates: string, radiusKm: string): [number, number, number] | null {
   const parts = coordinates.split(",");
   if (parts.length !== 2) return null;
   const lon = decimal(parts[0] ?? "");
   const lat = decimal(parts[1] ?? "");
-  const km = decimal(radiusKm);
+  const km = numberKey(radiusKm)?.value ?? null;
   if (lon === null || lat === null || km === null) return null;
   if (lon < -180 || lon > 180 || lat < -90 || lat > 90 || km <= 0) return null;
   return [lon, lat, Math.min(km, MAX_DISTANCE_KM) * 1000];
@@ -149,10 +163,11 @@ const BY_NAME: Selection = {
 
 /**
  * The distinct values of one column of today's menus, for the search field's suggestions,
- * in the column's own order (prices as numbers). An empty or missing value suggests nothing,
- * so it is left out.
+ * in the column's own order (prices as numbers, a missing price last as null): the menus of
+ * `procura.php`, narrowed to the one column. Empty values are answered too; the phone leaves
+ * them out of its suggestions.
  */
-function vocabulary(path: string, column: string, kind: "text" | "number"): Endpoint {
+function vocabulary(path: string, column: string): Endpoint {
   return {
     path,
     method: "GET",
@@ -163,7 +178,6 @@ function vocabulary(path: string, column: string, kind: "text" | "number"): Endp
       `  SELECT DISTINCT ${column} AS valor`,
       "  FROM ementas",
       "  WHERE dia = $1::date",
-      kind === "text" ? `    AND ${column} <> ''` : `    AND ${column} IS NOT NULL`,
       ") AS v",
       "ORDER BY v.valor",
     ].join("\n"),
@@ -280,18 +294,20 @@ export const listingEndpoints: readonly Endpoint[] = [
     answer: named("pontos_restaurante"),
     shareable: true,
   },
-  vocabulary("procura_sopa.php", "sopa", "text"),
-  vocabulary("procura_peixe.php", "prato_dia_peixe", "text"),
-  vocabulary("procura_carne.php", "prato_dia_carne", "text"),
-  vocabulary("procura_sobremesa.php", "sobremesa", "text"),
-  vocabulary("procura_preco.php", "preco_diaria", "number"),
+  vocabulary("procura_sopa.php", "sopa"),
+  vocabulary("procura_peixe.php", "prato_dia_peixe"),
+  vocabulary("procura_carne.php", "prato_dia_carne"),
+  vocabulary("procura_sobremesa.php", "sobremesa"),
+  vocabulary("procura_preco.php", "preco_diaria"),
   {
     path: "get_concelhos.php",
     method: "GET",
     keys: [],
-    sql: ["SELECT DISTINCT municipio::text AS municipio", "FROM concelhos", "ORDER BY municipio"].join("\n"),
+    // The answer puts the names in order, not the database, whose collation may be byte order
+    // (the embedded database's is): ÁGUEDA belongs before ALBUFEIRA, not after VALE DE CAMBRA.
+    sql: ["SELECT DISTINCT municipio::text AS municipio", "FROM concelhos"].join("\n"),
     target: "concelhos",
-    answer: list,
+    answer: sortedList("municipio"),
     shareable: true,
   },
 ];
