@@ -115,6 +115,9 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   const botao = page.locator("#ver_caminho");
   await expect(botao).toBeVisible();
   await expect(botao).toHaveText("Ver caminho");
+  await botao.scrollIntoViewIfNeeded();
+  await captura(page, info, "ver-caminho");
+  await page.screenshot({ path: `${PASTA}/ver-caminho.png` });
 
   // The road route is held until the busy sign has been seen.
   let soltar = () => {};
@@ -202,6 +205,13 @@ test("a new search takes the route away, and the box's close button too", async 
   await assente(page);
   await expect(page.locator("#caminho_info")).toBeHidden();
   expect(await trocos(page)).toEqual([]);
+});
+
+test("without the diner's position the page offers no route", async ({ page, app, context }) => {
+  await context.clearPermissions();
+  await abrirTasca(page, app);
+  await expect(page.locator("#direcoes")).toBeVisible();
+  await expect(page.locator("#ver_caminho")).toBeHidden();
 });
 
 const SEM_ROTA: { caso: string; preparar(page: Page, app: App): Promise<void> }[] = [
