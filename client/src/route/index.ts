@@ -118,7 +118,7 @@ async function verCaminho(estado: Estado, fecharPainel: () => void): Promise<voi
       feature.setStyle(ESTILOS[troco]);
     }
     fonte.addFeatures(caminho.trocos.map((t) => t.feature));
-    escrever(`${textoDistancia(caminho.metros)} · ${textoAPe(caminho.metros)}`, false);
+    escrever(textoDistancia(caminho.metros) + T.separador + textoAPe(caminho.metros), false);
     const extent = fonte.getExtent();
     if (extent && !isEmpty(extent)) estado.mapa.view.fit(extent, AJUSTE);
   }

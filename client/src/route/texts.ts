@@ -4,4 +4,6 @@ export const TEXTOS_CAMINHO = {
   aProcurar: "A procurar o caminho…",
   semCaminho: "Não encontrámos um caminho por estrada até este restaurante.",
   aPe: " a pé",
+  /** between the length and the walking time */
+  separador: " · ",
 } as const;

@@ -127,6 +127,17 @@ async function abertura(env: Record<string, string | undefined>) {
   });
 }
 
+/** The rows hold the phone's verdicts at the clock the command printed. */
+async function comoOTelefone(db: Database, saida: string): Promise<void> {
+  const m = /^(\S+) (\d\d:\d\d) \(Europe\/Lisbon\):/m.exec(saida);
+  expect(m, saida).not.toBeNull();
+  const [dia, hora] = [m?.[1] ?? "", m?.[2] ?? ""];
+  const esperado = Object.fromEntries(
+    CASAS.map(([nome, abre, fecha, descanso]) => [nome, estadoDeAbertura(abre, fecha, descanso, hora, dia)]),
+  );
+  expect(await estados(db)).toEqual(esperado);
+}
+
 describe("npm run abertura on the embedded database", () => {
   const pasta = mkdtempSync(join(tmpdir(), "talherim-abertura-"));
   afterAll(() => rmSync(pasta, { recursive: true, force: true }));
@@ -141,13 +152,11 @@ describe("npm run abertura on the embedded database", () => {
     const segunda = await abertura({ TALHERIM_DATA: pasta, TALHERIM_TZ: "Europe/Lisbon" });
     expect(segunda.stdout).toMatch(/: 0 of 9 restaurants changed; \d+ open\./);
     const depois = await openEmbedded({ dataDir: join(pasta, "pglite") });
-    const agora = clockAt(new Date(), "Europe/Lisbon");
-    const rows = await depois.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM restaurantes_final_2 WHERE aberto_fechado IN ('aberto', 'fechado')",
-    );
-    await depois.close();
-    expect(rows[0]?.n).toBe(9);
-    expect(agora.hora).toMatch(/^\d\d:\d\d$/);
+    try {
+      await comoOTelefone(depois, segunda.stdout);
+    } finally {
+      await depois.close();
+    }
   }, 120_000);
 });
 
@@ -200,7 +209,7 @@ describe.skipIf(!base)("npm run abertura on PostgreSQL", () => {
     expect(primeira.stdout).toMatch(/: 9 of 9 restaurants changed; \d+ open\./);
     const segunda = await abertura({ ...env(), ...owner });
     expect(segunda.stdout).toMatch(/: 0 of 9 restaurants changed; \d+ open\./);
-    expect(Object.values(await estados(db)).every((v) => v === "aberto" || v === "fechado")).toBe(true);
+    await comoOTelefone(db, segunda.stdout);
   }, 120_000);
 
   it("as the app's role alone it is refused and says so, with nothing written", async () => {
