@@ -1,6 +1,6 @@
 // The date page: today's date in Portuguese, by the phone's clock and time zone.
 
-import { expect, test } from "./fixtures.js";
+import { captura, expect, test } from "./fixtures.js";
 
 const DATAS: [instante: string, zona: string, texto: string][] = [
   ["2026-12-24T12:00:00Z", "Europe/Lisbon", "Quinta-feira, 24 de dezembro de 2026"],
@@ -15,7 +15,7 @@ const DATAS: [instante: string, zona: string, texto: string][] = [
 ];
 
 for (const [instante, zona, texto] of DATAS) {
-  test(`at ${instante} in ${zona}: ${texto}`, async ({ browser, baseURL }) => {
+  test(`at ${instante} in ${zona}: ${texto}`, async ({ browser, baseURL }, info) => {
     const context = await browser.newContext({
       baseURL,
       timezoneId: zona,
@@ -25,6 +25,7 @@ for (const [instante, zona, texto] of DATAS) {
     await page.clock.install({ time: new Date(instante) });
     await page.goto("data.html");
     await expect(page.locator("#data_hoje")).toHaveText(texto);
+    await captura(page, info, `data-${instante.slice(0, 10)}`);
     await context.close();
   });
 }

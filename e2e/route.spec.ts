@@ -10,7 +10,6 @@ import { type App, captura, expect, test } from "./fixtures.js";
 const TASCA = "Tasca do Caminho";
 /** In Aveiro's street grid, a little over a kilometre from the town hall where the diner stands. */
 const NA_GRELHA: [number, number] = [-8.642, 40.648];
-const PASTA = "/work/screens/19";
 
 const SEM_CAMINHO = "Não encontrámos um caminho por estrada até este restaurante.";
 
@@ -117,7 +116,6 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   await expect(botao).toHaveText("Ver caminho");
   await botao.scrollIntoViewIfNeeded();
   await captura(page, info, "ver-caminho");
-  await page.screenshot({ path: `${PASTA}/ver-caminho.png` });
 
   // The road route is held until the busy sign has been seen.
   let soltar = () => {};
@@ -135,6 +133,7 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   await expect(page.locator("#caminho_texto")).toHaveText("A procurar o caminho…");
   await expect(info_).toHaveAttribute("aria-busy", "true");
   await expect(page.locator("html")).toHaveClass(/ocupado/);
+  await captura(page, info, "caminho-a-procurar");
   soltar();
   await assente(page);
   await app.correr(1100);
@@ -173,8 +172,7 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   }
   const antes = await Promise.all(pontos.map(([x, y]) => app.pixel(x, y)));
   expect(antes.filter(azul).length, JSON.stringify(antes)).toBeGreaterThanOrEqual(pontos.length - 1);
-  await captura(page, info, "caminho");
-  await page.screenshot({ path: `${PASTA}/caminho-desenhado.png` });
+  await captura(page, info, "caminho-desenhado");
 
   // The bin: the route and its box go; the map under the road route is the map again.
   await page.locator("#limpar").click();
@@ -184,7 +182,7 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   expect(await trocos(page)).toEqual([]);
   const depois = await Promise.all(pontos.map(([x, y]) => app.pixel(x, y)));
   expect(depois.filter(azul)).toEqual([]);
-  await page.screenshot({ path: `${PASTA}/caminho-limpo.png` });
+  await captura(page, info, "caminho-limpo");
 });
 
 test("a new search takes the route away, and the box's close button too", async ({ page, app }) => {
@@ -265,9 +263,7 @@ for (const { caso, preparar } of SEM_ROTA) {
     const caixa = page.locator("#caminho_info");
     await expect(page.locator("#caminho_texto")).toHaveText(SEM_CAMINHO);
     expect(await trocos(page)).toEqual([]);
-    if (caso === "a position far from every road")
-      await page.screenshot({ path: `${PASTA}/sem-caminho.png` });
-    await captura(page, info, "sem-caminho");
+    await captura(page, info, `sem-caminho-${SEM_ROTA.findIndex((c) => c.caso === caso) + 1}`);
     await expect(caixa).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.locator("#fechar_caminho")).toBeFocused();
