@@ -105,10 +105,13 @@ async function verCaminho(estado: Estado, fecharPainel: () => void): Promise<voi
   fonte.clear();
   escrever(T.aProcurar, true);
   const consultas = consultasCaminho(de, para);
-  // One after the other, each waiting: the page shows it is busy and holds taps until the route is in.
-  const inicial = await esperarJson(urlApi(ENDPOINTS_CAMINHO.inicial, consultas.inicial));
-  const estrada = await esperarJson(urlApi(ENDPOINTS_CAMINHO.estrada, consultas.estrada));
-  const final = await esperarJson(urlApi(ENDPOINTS_CAMINHO.final, consultas.final));
+  // Waiting requests, all three at once: the page shows it is busy and holds taps until the whole
+  // route is in.
+  const [inicial, estrada, final] = await Promise.all(
+    (["inicial", "estrada", "final"] as const).map((t) =>
+      esperarJson(urlApi(ENDPOINTS_CAMINHO[t], consultas[t])),
+    ),
+  );
   const caminho = montarCaminho(inicial, estrada, final);
   if (!caminho) {
     escrever(T.semCaminho, false);
