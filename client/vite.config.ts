@@ -54,6 +54,7 @@ export default defineConfig(({ mode }) => ({
         index: resolve(raiz, "index.html"),
         main: resolve(raiz, "main.html"),
         sobre: resolve(raiz, "sobre.html"),
+        data: resolve(raiz, "data.html"),
       },
     },
   },

@@ -10,6 +10,7 @@ import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
 import { $, esconder } from "./platform/dom.js";
 import { fila } from "./platform/queue.js";
+import { ligarCaminho } from "./route/index.js";
 import { pesquisaDaPagina } from "./search/index.js";
 import { premirVoltar } from "./shell/back-button.js";
 import { ligarInformacao, ligarRecarregar } from "./shell/buttons.js";
@@ -83,6 +84,8 @@ async function arranque(): Promise<Estado> {
   pesquisa.ligarMostrarLimpar(estado);
   detalhe.ligarDicas();
   pesquisa.ligarRefrescamentos(estado);
+  // 19. The route on the map, from the restaurant's page.
+  ligarCaminho(estado, fecharRestaurante);
 
   // The back button gets its rule once the container is ready; nothing above waits for that.
   quandoPronto(() =>

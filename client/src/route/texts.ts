@@ -1,0 +1,9 @@
+// The diner-facing words of the route drawn on the map.
+
+export const TEXTOS_CAMINHO = {
+  aProcurar: "A procurar o caminho…",
+  semCaminho: "Não encontrámos um caminho por estrada até este restaurante.",
+  aPe: " a pé",
+  /** between the length and the walking time */
+  separador: " · ",
+} as const;
