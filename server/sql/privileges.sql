@@ -1,10 +1,10 @@
--- What the app's own role may do, given at every start (after the tables exist) to the group
+-- What the app's own role may do, given by `npm run migrate` (after the tables exist) to the group
 -- role talherim_app when the database server has one (server/sql/roles.sql makes it). The app
 -- reads the restaurants' data, adds ratings and reservations, and marks a menu as requested;
 -- nothing else. Everything is taken away first, so the grants below are exactly what it has.
 --
 -- Run by the role that applies the schema, which owns the tables. A role that may not grant
--- them (the tables belong to someone else) gets a warning, not a failed start.
+-- them (the tables belong to someone else) gets a warning, not a failed migration.
 DO $$
 DECLARE
   app CONSTANT text := 'talherim_app';

@@ -1,6 +1,7 @@
 -- The route search, with pgRouting's A* or with our own in PL/pgSQL, and what both share.
--- Applied at every start on every database; the routing function itself is defined by
--- routing_pgrouting.sql or routing_plpgsql.sql, whichever the database can run.
+-- Installed together with our routing function (server/src/db/schema.ts), which is defined by
+-- routing_pgrouting.sql or routing_plpgsql.sql, whichever the database can run, and marked as ours
+-- with a comment: a routing function without that mark is someone else's and never replaced.
 
 -- The edge table a route is asked for, and its vertex table (the same name with "_vertex").
 -- The name comes in as text: it is resolved to a table here and only ever reaches a statement
