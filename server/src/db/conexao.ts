@@ -57,6 +57,8 @@ export interface Settings {
   cache: CacheSettings;
   /** server processes on this machine (Node's cluster); 1 runs the server in this process */
   workers: number;
+  /** the farthest a route's end may lie from the nearest road junction, in km */
+  connectorMaxKm: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +68,14 @@ function whole(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
   return n;
 }
 
@@ -136,5 +146,6 @@ export function readSettings(env: Env = process.env): Settings {
       maxBytes: whole(env, "TALHERIM_CACHE_MB", 64) * 1024 * 1024,
     },
     workers: processes,
+    connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
   };
 }
