@@ -22,6 +22,10 @@ import { importRoads, RoadsError } from "./roads.js";
 const EXTRACT = "/usr/share/doc/python-osmnx-doc/examples/tests/input_data/West-Oakland.osm.bz2";
 const base = testPgSettings();
 const hasTools = spawnSync("osm2pgrouting", ["--version"]).status === 0 && existsSync(EXTRACT);
+// CI installs them (.ci/run): there a missing one is an error, not a skip.
+if (process.env.CI && base && !hasTools) {
+  throw new Error(`CI must test the road import: install osm2pgrouting, osmium-tool and python-osmnx-doc (${EXTRACT})`);
+}
 
 describe("npm run roads: its input", () => {
   const dir = mkdtempSync(join(tmpdir(), "talherim-roads-test-"));

@@ -15,7 +15,7 @@ import { type PgSettings, readSettings } from "./conexao.js";
 import { type Database, messageOf, StatementError } from "./database.js";
 import { openSchemaDatabase } from "./open.js";
 import { openPostgres } from "./postgres.js";
-import { applySchema } from "./schema.js";
+import { applySchema, prepareSchema } from "./schema.js";
 
 const ROLES_SQL = fileURLToPath(new URL("../../sql/roles.sql", import.meta.url));
 const base = testPgSettings();
@@ -168,6 +168,49 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
   it("may not apply the schema itself", async () => {
     await expect(applySchema(appDb)).rejects.toThrow(/permission denied|must be owner/);
     failures.length = 0;
+  });
+
+  /** Every privilege on the database's tables and functions, as the catalog holds them. */
+  async function acls(): Promise<unknown[]> {
+    return ownerDb.query(
+      `SELECT c.relname::text AS name, c.relacl::text AS acl FROM pg_class AS c
+       JOIN pg_namespace AS n ON n.oid = c.relnamespace WHERE n.nspname = 'public'
+       UNION ALL
+       SELECT p.oid::regprocedure::text, p.proacl::text FROM pg_proc AS p
+       JOIN pg_namespace AS n ON n.oid = p.pronamespace WHERE n.nspname = 'public'
+       ORDER BY 1`,
+    );
+  }
+
+  it("starts as the app role alone: finds everything, creates nothing, changes no privilege", async () => {
+    const before = await acls();
+    expect(await prepareSchema(appDb)).toEqual({
+      created: [],
+      missing: [],
+      errors: [],
+      foreignRouting: false,
+    });
+    expect(await acls()).toEqual(before);
+    expect(failures).toEqual([]);
+  });
+
+  it("starts as the app role with an index missing: says what and why, and still answers", async () => {
+    await ownerDb.exec("DROP INDEX avalia_nome_idx");
+    try {
+      const report = await prepareSchema(appDb);
+      expect(report.missing).toEqual(["index avalia (btree (nome_restaurante))"]);
+      expect(report.errors).toEqual([
+        expect.stringMatching(/^schema\.sql: (permission denied|must be owner)/),
+      ]);
+      const a: FastifyInstance = await appOver(appDb);
+      const res = await a.inject({
+        url: `/php_app/media.php?nome_restaurante=${encodeURIComponent(VALUES.nome ?? "")}`,
+      });
+      expect(res.body).toContain('"media"');
+    } finally {
+      failures.length = 0;
+      await applySchema(ownerDb);
+    }
   });
 
   it("answers every endpoint through the role, and stores the three writes", async () => {
