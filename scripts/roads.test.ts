@@ -24,7 +24,9 @@ const base = testPgSettings();
 const hasTools = spawnSync("osm2pgrouting", ["--version"]).status === 0 && existsSync(EXTRACT);
 // CI installs them (.ci/run): there a missing one is an error, not a skip.
 if (process.env.CI && base && !hasTools) {
-  throw new Error(`CI must test the road import: install osm2pgrouting, osmium-tool and python-osmnx-doc (${EXTRACT})`);
+  throw new Error(
+    `CI must test the road import: install osm2pgrouting, osmium-tool and python-osmnx-doc (${EXTRACT})`,
+  );
 }
 
 describe("npm run roads: its input", () => {

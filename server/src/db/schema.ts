@@ -200,11 +200,13 @@ export async function inspectSchema(db: Database): Promise<SchemaState> {
       [names],
       target,
     );
+    // where the municipality list lives apart, the log says so
+    const where = target === "concelhos" && db.kind === "postgres" ? " (municipality database)" : "";
     for (const need of needs) {
       const has = new Set(columns.filter((c) => c.tabela === need.table).map((c) => c.coluna));
       const lacks =
         has.size === 0
-          ? [`table ${need.table}`]
+          ? [`table ${need.table}${where}`]
           : [
               ...need.columns.filter((c) => !has.has(c)).map((c) => `column ${need.table}.${c}`),
               ...need.indexes
@@ -348,7 +350,7 @@ export function startReportLines(r: StartReport): string[] {
       `[db] missing: ${r.missing.join(", ")}; the endpoints that need them answer in their failure form ` +
         "until `npm run migrate` is run by the tables' owner",
     );
-    for (const e of r.errors) lines.push(`[db] could not create ${e}`);
+    for (const e of r.errors) lines.push(`[db] could not create what is missing: ${e}`);
   }
   return lines;
 }
