@@ -213,6 +213,21 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     }
   });
 
+  it("starts with the owner for the schema: a table it makes gets the app's privileges, no other changes", async () => {
+    await ownerDb.exec("DROP TABLE imagem_perfil");
+    const without = (rows: unknown[]) =>
+      rows.filter((r) => !/^imagem_perfil/.test((r as { name: string }).name));
+    const before = without(await acls());
+    const report = await prepareSchema(ownerDb);
+    expect([report.created, report.missing, report.errors]).toEqual([["table imagem_perfil"], [], []]);
+    expect(without(await acls())).toEqual(before);
+    expect(await appDb.query("SELECT count(*)::int AS n FROM imagem_perfil")).toEqual([{ n: 0 }]);
+    await expect(
+      appDb.query("INSERT INTO imagem_perfil (restaurante_nome, imagem_perfil) VALUES ('x', 'y')"),
+    ).rejects.toThrow(/permission denied/);
+    failures.length = 0;
+  });
+
   it("answers every endpoint through the role, and stores the three writes", async () => {
     const a: FastifyInstance = await appOver(appDb);
     for (const ep of endpoints) {

@@ -168,6 +168,12 @@ function routingVersion(variant: RoutingVariant): string {
   return `${ROUTING_MARK} ${variant} ${createHash("sha256").update(text).digest("hex").slice(0, 12)}`;
 }
 
+/** A missing table as the log names it; where the municipality list lives apart, it says so. */
+function tableLabel(t: TableNeed, db: Database): string {
+  const where = t.target === "concelhos" && db.kind === "postgres" ? " (municipality database)" : "";
+  return `table ${t.table}${where}`;
+}
+
 /** What the database holds of the schema the server needs, and what is missing from it. */
 export interface SchemaState {
   /** each missing object, as a reader would name it: "table roads", "index roads (gist (geom))" */
@@ -200,13 +206,11 @@ export async function inspectSchema(db: Database): Promise<SchemaState> {
       [names],
       target,
     );
-    // where the municipality list lives apart, the log says so
-    const where = target === "concelhos" && db.kind === "postgres" ? " (municipality database)" : "";
     for (const need of needs) {
       const has = new Set(columns.filter((c) => c.tabela === need.table).map((c) => c.coluna));
       const lacks =
         has.size === 0
-          ? [`table ${need.table}${where}`]
+          ? [tableLabel(need, db)]
           : [
               ...need.columns.filter((c) => !has.has(c)).map((c) => `column ${need.table}.${c}`),
               ...need.indexes
@@ -330,6 +334,21 @@ export async function prepareSchema(db: Database): Promise<StartReport> {
     await attempt(ROUTING_FUNCTION, () => installRouting(db, variant));
   }
   const after = before.missing.length > 0 ? await inspectSchema(db) : before;
+  // A table made just now gets the app role's privileges, as `npm run migrate` gives them; those
+  // of every table that was already there are left as they are.
+  const made = TABLES.filter(
+    (t) => before.missing.includes(tableLabel(t, db)) && !after.missing.includes(tableLabel(t, db)),
+  );
+  for (const target of ["restaurantes", "concelhos"] as const) {
+    const names = made.filter((t) => t.target === target).map((t) => t.table);
+    if (names.length === 0) continue;
+    await attempt("privileges.sql", () =>
+      db.exec(
+        `${LOCK}\nSELECT set_config('talherim.new_tables', '${names.join(",")}', true);\n${sqlFile("privileges.sql")}`,
+        target,
+      ),
+    );
+  }
   return {
     created: before.missing.filter((m) => !after.missing.includes(m)),
     missing: after.missing,
