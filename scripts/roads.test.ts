@@ -189,4 +189,25 @@ describe.skipIf(!base || !hasTools)("npm run roads on the West Oakland extract",
       await app.close();
     }
   }, 120_000);
+
+  it("leaves alone what someone else built on the old network, and says so", async () => {
+    await db.exec("CREATE VIEW their_streets AS SELECT id, geom FROM roads");
+    try {
+      const out = await npmRunRoads(EXTRACT, env);
+      expect(out).toMatch(/previous network stays in schema roads_previous/);
+      // the view still reads the old tables, and the new network is in place
+      const [n] = await db.query<{ theirs: number; ours: number }>(
+        "SELECT (SELECT count(*)::int FROM their_streets) AS theirs, (SELECT count(*)::int FROM roads) AS ours",
+      );
+      expect(n?.theirs).toBe(n?.ours);
+      // the next import will not drop it either
+      await expect(npmRunRoads(EXTRACT, env)).rejects.toMatchObject({
+        stderr: expect.stringMatching(/roads_previous still holds an earlier network/),
+      });
+    } finally {
+      await db.exec(
+        "DROP VIEW their_streets; DROP TABLE roads_previous.roads, roads_previous.roads_vertex; DROP SCHEMA roads_previous;",
+      );
+    }
+  }, 60_000);
 });

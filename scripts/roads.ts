@@ -256,7 +256,15 @@ export async function importRoads(settings: PgSettings, opts: RoadsOptions): Pro
     for (const g of await q<{ sql: string }>(GRANTS, [live("roads"), live("roads_vertex")])) await q(g.sql);
 
     log("swapping the new network in");
-    await q(`DROP SCHEMA IF EXISTS ${PREVIOUS} CASCADE`);
+    // Only the two tables an earlier swap left there, and never what depends on them.
+    try {
+      await q(`DROP TABLE IF EXISTS ${PREVIOUS}.roads, ${PREVIOUS}.roads_vertex`);
+      await q(`DROP SCHEMA IF EXISTS ${PREVIOUS}`);
+    } catch (err) {
+      throw new RoadsError(
+        `schema ${PREVIOUS} still holds an earlier network that something depends on: ${(err as Error).message}`,
+      );
+    }
     const started = performance.now();
     await q("BEGIN");
     try {
@@ -277,8 +285,14 @@ export async function importRoads(settings: PgSettings, opts: RoadsOptions): Pro
       );
     }
     const swapMs = performance.now() - started;
-    // A search that reached the old tables holds them until it ends; the drop waits for it.
-    await q(`DROP SCHEMA ${PREVIOUS} CASCADE`);
+    // The old network goes, unless something (a view, a foreign key) depends on it: that is
+    // someone else's, and keeps the old tables in schema roads_previous.
+    try {
+      await q(`DROP TABLE ${PREVIOUS}.roads, ${PREVIOUS}.roads_vertex`);
+      await q(`DROP SCHEMA ${PREVIOUS}`);
+    } catch (err) {
+      log(`the previous network stays in schema ${PREVIOUS}: ${(err as Error).message}`);
+    }
     await q(`DROP SCHEMA ${STAGING} CASCADE`);
     return {
       imported: { edges: counts.edges, vertices: counts.vertices },
