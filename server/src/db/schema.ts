@@ -310,9 +310,10 @@ export interface StartReport {
 
 /**
  * The server's start: checks that what it needs is there and, only where something is missing,
- * creates it. A complete database is only read; privileges are never changed here. What the
- * role may not create is reported, and the server starts without it. Only a database that
- * cannot be reached throws (a ConnectionError).
+ * creates it. A complete database is only read. The privileges of what was there are never
+ * changed; a table made here gets the app role's. What the role may not create is reported,
+ * and the server starts without it. Only a database that cannot be reached throws (a
+ * ConnectionError).
  */
 export async function prepareSchema(db: Database): Promise<StartReport> {
   const before = await inspectSchema(db);
