@@ -18,8 +18,9 @@ export interface PgSettings {
   user: string | undefined;
   password: string | undefined;
   /**
-   * The role that applies the schema at start, when the requests' own role (`user`) may not:
-   * a least-privilege app role owns nothing. Unset: `user` applies it.
+   * The tables' owner, for `npm run migrate`, `npm run roads` and a start that finds part of the
+   * schema missing, when the requests' own role (`user`) may not create it: a least-privilege
+   * app role owns nothing. Unset: `user`.
    */
   schemaUser?: string | undefined;
   schemaPassword?: string | undefined;
