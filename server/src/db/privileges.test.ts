@@ -51,6 +51,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
   let admin: pg.Client;
   let ownerDb: Database;
   let appDb: Database;
+  let appSettings: PgSettings;
   const failures: string[] = [];
 
   async function adminQuery(sql: string): Promise<void> {
@@ -103,6 +104,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
       TALHERIM_POOL_SIZE: "2",
     });
     const pgSettings = settings.pg as PgSettings;
+    appSettings = pgSettings;
     const inner = openPostgres(pgSettings);
     // Every statement that fails through the app's role is kept, to be looked at afterwards.
     appDb = {
@@ -226,6 +228,34 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
       appDb.query("INSERT INTO imagem_perfil (restaurante_nome, imagem_perfil) VALUES ('x', 'y')"),
     ).rejects.toThrow(/permission denied/);
     failures.length = 0;
+  });
+
+  it("starts as the app role with the municipality list in a database it may only read", async () => {
+    const other = `${database}_c`;
+    await adminQuery(`CREATE DATABASE ${other}`);
+    const there = new pg.Client({ ...s, database: other });
+    await there.connect();
+    let db: Database | undefined;
+    try {
+      await there.query(`CREATE TABLE concelhos (municipio text NOT NULL);
+        CREATE INDEX concelhos_municipio_idx ON concelhos (municipio);
+        INSERT INTO concelhos VALUES ('ÍLHAVO');
+        REVOKE CREATE ON SCHEMA public FROM PUBLIC;
+        GRANT SELECT ON concelhos TO talherim_app;`);
+      db = openPostgres({ ...appSettings, concelhosDatabase: other, poolSize: 1 });
+      expect(await prepareSchema(db)).toEqual({
+        created: [],
+        missing: [],
+        errors: [],
+        foreignRouting: false,
+      });
+      const res = await (await appOver(db)).inject({ url: "/php_app/get_concelhos.php" });
+      expect(JSON.parse(res.body)).toEqual([{ municipio: "ÍLHAVO" }]);
+    } finally {
+      await db?.close();
+      await there.end();
+      await adminQuery(`DROP DATABASE IF EXISTS ${other} WITH (FORCE)`);
+    }
   });
 
   it("answers every endpoint through the role, and stores the three writes", async () => {
