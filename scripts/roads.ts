@@ -352,8 +352,9 @@ async function main(argv: readonly string[]): Promise<number> {
     );
     return 0;
   } catch (err) {
-    if (!(err instanceof RoadsError)) throw err;
-    console.error(`roads: ${err.message}`);
+    // The database's own refusals (a role that may not create the tables, a full disk) are
+    // said in its words, as ours are.
+    console.error(`roads: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   }
 }
