@@ -5,13 +5,13 @@
 --     -v owner=talherim -v app_user=talherim_web -v app_password="$APP_PASSWORD" \
 --     -f server/sql/roles.sql
 --
---   owner         the role that owns the tables and applies the schema at each start (the
---                 server's TALHERIM_SCHEMA_USER); it must already exist
+--   owner         the role that owns the tables and applies the schema (npm run migrate, run
+--                 as this role); it must already exist
 --   app_user      the login the server's requests use (the server's PGUSER); made here
 --   app_password  its password; given on the command line, never kept in a file
 --
 -- The group role talherim_app holds what the app may do; server/sql/privileges.sql, applied
--- with the schema, gives it its privileges on the tables. app_user is a member of it and has
+-- by npm run migrate, gives it its privileges on the tables. app_user is a member of it and has
 -- nothing of its own: no superuser, no creating databases or roles, no owning anything.
 
 -- The extensions need a superuser to be made; the schema then finds them in place.

@@ -1,5 +1,5 @@
--- The road network the routes are drawn on. Applied at every start: every statement here may
--- run again without changing anything.
+-- The road network the routes are drawn on. Applied by `npm run migrate`, and at a start that finds
+-- a table or index of it missing: every statement here may run again without changing anything.
 --
 -- The columns follow what osm2pgrouting writes for its `ways` and `ways_vertices_pgr` tables, so a
 -- real OpenStreetMap import is copied in column for column (see the README).

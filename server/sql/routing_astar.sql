@@ -1,10 +1,15 @@
 -- The route search, with pgRouting's A* or with our own in PL/pgSQL, and what both share.
--- Applied at every start on every database; the routing function itself is defined by
--- routing_pgrouting.sql or routing_plpgsql.sql, whichever the database can run.
+-- Installed together with our routing function (server/src/db/schema.ts), which is defined by
+-- routing_pgrouting.sql or routing_plpgsql.sql, whichever the database can run, and marked as ours
+-- with a comment: a routing function without that mark is someone else's and never replaced.
 
 -- The edge table a route is asked for, and its vertex table (the same name with "_vertex").
 -- The name comes in as text: it is resolved to a table here and only ever reaches a statement
 -- as that table's quoted name, so no text can change what a statement does.
+--
+-- Both tables are read (and so locked) by name first, the vertices before the edges: that is the
+-- order in which `npm run roads` locks them to swap a new network in, so a search waits for a
+-- swap or the swap for the search, and the search sees one whole network, old or new.
 CREATE OR REPLACE FUNCTION rota_tabelas(tbl text, OUT arestas regclass, OUT vertices regclass)
 LANGUAGE plpgsql
 STABLE
@@ -28,6 +33,11 @@ BEGIN
     RAISE EXCEPTION 'the road table % has no vertex table %', arestas, quote_ident(nome || '_vertex')
       USING ERRCODE = 'undefined_table';
   END IF;
+  EXECUTE format('SELECT FROM %I.%I LIMIT 0', esquema, nome || '_vertex');
+  EXECUTE format('SELECT FROM %I.%I LIMIT 0', esquema, nome);
+  -- the names now stand for the tables locked: a swap just before is seen, none can come after
+  arestas := to_regclass(format('%I.%I', esquema, nome));
+  vertices := to_regclass(format('%I.%I', esquema, nome || '_vertex'));
 END
 $$;
 

@@ -1,5 +1,5 @@
--- The restaurant database. Applied at every start: every statement here may run again
--- without changing anything.
+-- The restaurant database. Applied by `npm run migrate`, and at a start that finds part of it
+-- missing: every statement here may run again without changing anything.
 
 CREATE EXTENSION IF NOT EXISTS postgis;
 

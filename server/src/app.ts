@@ -128,7 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   async function answer(ep: Endpoint, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const values = readValues(ep, ep.method === "GET" ? req.query : req.body);
-    const ctx = { hoje: hoje(settings.timeZone, now()) };
+    const ctx = { hoje: hoje(settings.timeZone, now()), connectorMaxMetres: settings.connectorMaxKm * 1000 };
     const form = ep.answer;
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
     if (params === null) return sendFailed(reply, form, "invalid input");

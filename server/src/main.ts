@@ -5,7 +5,7 @@ import { readSettings } from "./db/conexao.js";
 import { ConnectionError, messageOf } from "./db/database.js";
 import { openDatabase, openSchemaDatabase } from "./db/open.js";
 import { openPostgres } from "./db/postgres.js";
-import { applySchema } from "./db/schema.js";
+import { prepareSchema, startReportLines } from "./db/schema.js";
 import { prepareDemo } from "./demo/load.js";
 import { hoje } from "./today.js";
 
@@ -19,23 +19,26 @@ async function serve(): Promise<void> {
     ? openPostgres({ ...settings.pg, host: settings.pg.replica.host, port: settings.pg.replica.port })
     : undefined;
 
-  // The schema is applied at every start (by its own role, when the requests' role may not).
-  // A PostgreSQL that is down must not stop the server: requests answer "Could not connect"
-  // meanwhile, and the schema is applied once it is back.
+  // At start the server only checks that what it needs is there, and creates what is missing
+  // where its role may (the embedded database's first start creates everything). What it may
+  // not create is logged, and the endpoints that need it answer in their failure form; the
+  // tables' owner applies the schema with `npm run migrate`. A PostgreSQL that is down must not
+  // stop the server: requests answer "Could not connect" meanwhile, and the check runs once it
+  // is back.
   const schema = openSchemaDatabase(settings, db);
   async function prepare(): Promise<void> {
     try {
-      await applySchema(schema.db).catch((err) => {
-        if (err instanceof ConnectionError) throw err;
-        throw new Error(
-          `Could not apply the schema: ${messageOf(err)} (a role that may not create tables needs ` +
-            "TALHERIM_SCHEMA_USER, see the README)",
-        );
-      });
+      const report = await prepareSchema(schema.db);
+      for (const line of startReportLines(report)) console.warn(line);
       await schema.release();
       if (db.kind === "embedded") await prepareDemo(db, hoje(settings.timeZone));
     } catch (err) {
-      if (!(err instanceof ConnectionError)) throw err;
+      if (!(err instanceof ConnectionError)) {
+        // Never a reason to stop: the endpoints answer what they can.
+        console.warn(`[db] could not prepare the database: ${messageOf(err)}`);
+        await schema.release();
+        return;
+      }
       console.warn(`[db] not reachable (${messageOf(err)}); trying again in 5 s`);
       setTimeout(() => void prepare(), 5000).unref();
     }

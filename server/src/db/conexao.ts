@@ -18,8 +18,9 @@ export interface PgSettings {
   user: string | undefined;
   password: string | undefined;
   /**
-   * The role that applies the schema at start, when the requests' own role (`user`) may not:
-   * a least-privilege app role owns nothing. Unset: `user` applies it.
+   * The tables' owner, for `npm run migrate`, `npm run roads` and a start that finds part of the
+   * schema missing, when the requests' own role (`user`) may not create it: a least-privilege
+   * app role owns nothing. Unset: `user`.
    */
   schemaUser?: string | undefined;
   schemaPassword?: string | undefined;
@@ -57,6 +58,8 @@ export interface Settings {
   cache: CacheSettings;
   /** server processes on this machine (Node's cluster); 1 runs the server in this process */
   workers: number;
+  /** the farthest a route's end may lie from the nearest road junction, in km */
+  connectorMaxKm: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +69,14 @@ function whole(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
   return n;
 }
 
@@ -136,5 +147,6 @@ export function readSettings(env: Env = process.env): Settings {
       maxBytes: whole(env, "TALHERIM_CACHE_MB", 64) * 1024 * 1024,
     },
     workers: processes,
+    connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
   };
 }

@@ -15,7 +15,7 @@ import { type PgSettings, readSettings } from "./conexao.js";
 import { type Database, messageOf, StatementError } from "./database.js";
 import { openSchemaDatabase } from "./open.js";
 import { openPostgres } from "./postgres.js";
-import { applySchema } from "./schema.js";
+import { applySchema, prepareSchema } from "./schema.js";
 
 const ROLES_SQL = fileURLToPath(new URL("../../sql/roles.sql", import.meta.url));
 const base = testPgSettings();
@@ -51,6 +51,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
   let admin: pg.Client;
   let ownerDb: Database;
   let appDb: Database;
+  let appSettings: PgSettings;
   const failures: string[] = [];
 
   async function adminQuery(sql: string): Promise<void> {
@@ -103,6 +104,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
       TALHERIM_POOL_SIZE: "2",
     });
     const pgSettings = settings.pg as PgSettings;
+    appSettings = pgSettings;
     const inner = openPostgres(pgSettings);
     // Every statement that fails through the app's role is kept, to be looked at afterwards.
     appDb = {
@@ -168,6 +170,92 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
   it("may not apply the schema itself", async () => {
     await expect(applySchema(appDb)).rejects.toThrow(/permission denied|must be owner/);
     failures.length = 0;
+  });
+
+  /** Every privilege on the database's tables and functions, as the catalog holds them. */
+  async function acls(): Promise<unknown[]> {
+    return ownerDb.query(
+      `SELECT c.relname::text AS name, c.relacl::text AS acl FROM pg_class AS c
+       JOIN pg_namespace AS n ON n.oid = c.relnamespace WHERE n.nspname = 'public'
+       UNION ALL
+       SELECT p.oid::regprocedure::text, p.proacl::text FROM pg_proc AS p
+       JOIN pg_namespace AS n ON n.oid = p.pronamespace WHERE n.nspname = 'public'
+       ORDER BY 1`,
+    );
+  }
+
+  it("starts as the app role alone: finds everything, creates nothing, changes no privilege", async () => {
+    const before = await acls();
+    expect(await prepareSchema(appDb)).toEqual({
+      created: [],
+      missing: [],
+      errors: [],
+      foreignRouting: false,
+    });
+    expect(await acls()).toEqual(before);
+    expect(failures).toEqual([]);
+  });
+
+  it("starts as the app role with an index missing: says what and why, and still answers", async () => {
+    await ownerDb.exec("DROP INDEX avalia_nome_idx");
+    try {
+      const report = await prepareSchema(appDb);
+      expect(report.missing).toEqual(["index avalia (btree (nome_restaurante))"]);
+      expect(report.errors).toEqual([
+        expect.stringMatching(/^schema\.sql: (permission denied|must be owner)/),
+      ]);
+      const a: FastifyInstance = await appOver(appDb);
+      const res = await a.inject({
+        url: `/php_app/media.php?nome_restaurante=${encodeURIComponent(VALUES.nome ?? "")}`,
+      });
+      expect(res.body).toContain('"media"');
+    } finally {
+      failures.length = 0;
+      await applySchema(ownerDb);
+    }
+  });
+
+  it("starts with the owner for the schema: a table it makes gets the app's privileges, no other changes", async () => {
+    await ownerDb.exec("DROP TABLE imagem_perfil");
+    const without = (rows: unknown[]) =>
+      rows.filter((r) => !/^imagem_perfil/.test((r as { name: string }).name));
+    const before = without(await acls());
+    const report = await prepareSchema(ownerDb);
+    expect([report.created, report.missing, report.errors]).toEqual([["table imagem_perfil"], [], []]);
+    expect(without(await acls())).toEqual(before);
+    expect(await appDb.query("SELECT count(*)::int AS n FROM imagem_perfil")).toEqual([{ n: 0 }]);
+    await expect(
+      appDb.query("INSERT INTO imagem_perfil (restaurante_nome, imagem_perfil) VALUES ('x', 'y')"),
+    ).rejects.toThrow(/permission denied/);
+    failures.length = 0;
+  });
+
+  it("starts as the app role with the municipality list in a database it may only read", async () => {
+    const other = `${database}_c`;
+    await adminQuery(`CREATE DATABASE ${other}`);
+    const there = new pg.Client({ ...s, database: other });
+    await there.connect();
+    let db: Database | undefined;
+    try {
+      await there.query(`CREATE TABLE concelhos (municipio text NOT NULL);
+        CREATE INDEX concelhos_municipio_idx ON concelhos (municipio);
+        INSERT INTO concelhos VALUES ('ÍLHAVO');
+        REVOKE CREATE ON SCHEMA public FROM PUBLIC;
+        GRANT SELECT ON concelhos TO talherim_app;`);
+      db = openPostgres({ ...appSettings, concelhosDatabase: other, poolSize: 1 });
+      expect(await prepareSchema(db)).toEqual({
+        created: [],
+        missing: [],
+        errors: [],
+        foreignRouting: false,
+      });
+      const res = await (await appOver(db)).inject({ url: "/php_app/get_concelhos.php" });
+      expect(JSON.parse(res.body)).toEqual([{ municipio: "ÍLHAVO" }]);
+    } finally {
+      await db?.close();
+      await there.end();
+      await adminQuery(`DROP DATABASE IF EXISTS ${other} WITH (FORCE)`);
+    }
   });
 
   it("answers every endpoint through the role, and stores the three writes", async () => {

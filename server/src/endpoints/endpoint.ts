@@ -17,6 +17,8 @@ import {
 export interface Context {
   /** today's date where the restaurants are, YYYY-MM-DD */
   hoje: string;
+  /** the farthest a route's end may lie from the road network, in metres (the connector limit) */
+  connectorMaxMetres?: number;
 }
 
 export type Values = Readonly<Record<string, string>>;

@@ -249,6 +249,68 @@ describeEachDatabase("the routing endpoints", (db) => {
     expect(await get("gps.php", { x1, y1, x2, y2 })).toBe(EMPTY_COLLECTION);
   });
 
+  describe("beyond the connector limit", () => {
+    // 0.045° of latitude south of vertex 1 is about 5.0 km; 0.03° about 3.3 km.
+    const [lon1, lat1] = at(1);
+    const [lon3, lat3] = at(3);
+    const CASES = [
+      {
+        why: "the start is 4,400 km away (another region's roads)",
+        start: [-60, 10],
+        limitKm: 5,
+        drawn: false,
+      },
+      {
+        why: "the start is 5.0 km away, just over the default",
+        start: [lon1, lat1 - 0.0451],
+        limitKm: 5,
+        drawn: false,
+      },
+      {
+        why: "the start is 3.3 km away, within the default",
+        start: [lon1, lat1 - 0.03],
+        limitKm: 5,
+        drawn: true,
+      },
+      {
+        why: "the start is 3.3 km away, over a 2 km setting",
+        start: [lon1, lat1 - 0.03],
+        limitKm: 2,
+        drawn: false,
+      },
+    ];
+
+    it.each(CASES)("draws nothing but the empty collection when $why", async ({ start, limitKm, drawn }) => {
+      const limited = await buildApp({
+        db: db(),
+        settings: { ...settings, connectorMaxKm: limitKm },
+        endpoints: routingEndpoints,
+      });
+      const [x, y] = start as [number, number];
+      const answers = await Promise.all(
+        [
+          query("gps.php", { x1: x, y1: y, x2: lon3, y2: lat3 }),
+          query("tracejado_inicial.php", { x: `${x} ${y}`, x2: x, y2: y }),
+          query("tracejado_final.php", { y: `${x} ${y}`, x1: x, y1: y }),
+        ].map(async (url) => (await limited.inject({ url })).body),
+      );
+      await limited.close();
+      for (const body of answers) {
+        if (drawn) expect(JSON.parse(body).features).toHaveLength(1);
+        else expect(body).toBe(EMPTY_COLLECTION);
+      }
+      // the end within reach is drawn whatever the start
+      const end = await get("tracejado_final.php", { y: `${lon3} ${lat3}`, x1: lon3, y1: lat3 });
+      expect(JSON.parse(end).features).toHaveLength(1);
+    });
+
+    it("reads the limit from TALHERIM_CONNECTOR_MAX_KM, 5 km by default", () => {
+      expect(readSettings({}).connectorMaxKm).toBe(5);
+      expect(readSettings({ TALHERIM_CONNECTOR_MAX_KM: "0.5" }).connectorMaxKm).toBe(0.5);
+      expect(() => readSettings({ TALHERIM_CONNECTOR_MAX_KM: "-1" })).toThrow(/positive number/);
+    });
+  });
+
   it.each(["roads; DROP TABLE roads", "no_such_table", "roads_vertex", "restaurantes_final_2"])(
     "refuses %j as a road table",
     async (tbl) => {
