@@ -66,7 +66,12 @@ const TABLES: readonly TableNeed[] = [
       "sobremesa",
       "preco_diaria",
     ],
-    indexes: ["btree (nome_restaurante, dia)", "btree (dia)"],
+    // The dishes index serves the text search by one dish (its functions are checked below).
+    indexes: [
+      "btree (nome_restaurante, dia)",
+      "btree (dia)",
+      "gin (pratos_dobrados(sopa, prato_dia_peixe, prato_dia_carne, sobremesa))",
+    ],
   },
   {
     table: "avalia",
@@ -137,6 +142,9 @@ const TABLE_FILES: ReadonlyArray<[file: string, target: Target]> = [
   ["concelhos.sql", "concelhos"],
   ["routing.sql", "restaurantes"],
 ];
+
+/** The functions the text search calls (schema.sql). */
+const SEARCH_FUNCTIONS = ["texto_dobrado", "pratos_dobrados"];
 
 /** The routing function the route endpoint calls; its call is fixed, its body is the database's. */
 export const ROUTING_FUNCTION = "pgr_deaparab_reversecost_aveiro_astar";
@@ -219,6 +227,19 @@ export async function inspectSchema(db: Database): Promise<SchemaState> {
             ];
       if (lacks.length > 0) files.add(need.file);
       missing.push(...lacks);
+    }
+  }
+
+  // The text search's own functions (schema.sql makes them with the dishes index).
+  const searchFunctions = await db.query<{ name: string }>(
+    `SELECT p.proname::text AS name FROM pg_proc AS p
+     WHERE p.proname = ANY ($1::text[]) AND pg_function_is_visible(p.oid)`,
+    [SEARCH_FUNCTIONS],
+  );
+  for (const f of SEARCH_FUNCTIONS) {
+    if (!searchFunctions.some((r) => r.name === f)) {
+      missing.push(`function ${f}`);
+      files.add("schema.sql");
     }
   }
 
