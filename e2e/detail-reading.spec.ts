@@ -231,6 +231,14 @@ test("from a keyboard: the popup's button opens the page with the focus inside; 
 
   // "Obter direções" from the keyboard, with either key; the link takes the focus in Tab order.
   await verRestaurante(page, app, TASCA);
+  // The panel covers the page: Tab goes round its own controls, never to the buttons behind it.
+  expect(await focado()).toBe("ementa_descricao");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focado()).toBe("botao_navega_link1");
+  await page.keyboard.press("Tab");
+  expect(await focado()).toBe("fechar");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focado()).toBe("botao_navega_link1");
   const direcoes = page.locator("#botao_navega_link1");
   await direcoes.focus();
   expect(await focado()).toBe("botao_navega_link1");
