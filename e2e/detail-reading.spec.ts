@@ -14,7 +14,7 @@ import {
   vazia,
   verRestaurante,
 } from "./detail-helpers.js";
-import { type App, expect, test } from "./fixtures.js";
+import { type App, captura, expect, test } from "./fixtures.js";
 import { tocarMarcador } from "./search-helpers.js";
 
 const TASCA = "Tasca do Zé";
@@ -197,7 +197,7 @@ test("from a keyboard: the popup's button opens the page with the focus inside; 
   page,
   app,
   db,
-}) => {
+}, info) => {
   await casas(db);
   await pronto(page, app);
   await todos(page, app);
@@ -222,6 +222,7 @@ test("from a keyboard: the popup's button opens the page with the focus inside; 
     expect(await focado()).toBe("ementa_descricao");
     await page.keyboard.press("Tab");
     expect(await focado()).toBe("fechar");
+    if (tecla === "Enter") await captura(page, info, "teclado-fechar");
     await page.keyboard.press(tecla);
     await assente(page);
     await expect(painel).toBeHidden();

@@ -8,7 +8,7 @@ import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
 import { idsCurso } from "./fields.js";
-import { ativarPorTeclado, focoAnda } from "./keyboard.js";
+import { ativarPorTeclado, manterFocoDentro } from "./keyboard.js";
 import { criarDetalhe, type Detalhe, type Selecionado } from "./panel.js";
 import type { ModoPesquisa } from "./types.js";
 import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./view.js";
@@ -109,7 +109,7 @@ export const detalhe = {
   /** The panel's close button (step 4). */
   ligarFechar(): void {
     fila.ligar($("fechar"), "click", () => fecharRestaurante());
-    focoAnda($("ementa_descricao"));
+    manterFocoDentro($("ementa_descricao"));
   },
   /** The "add another dish" buttons (step 4). */
   ligarMaisPratos(): void {

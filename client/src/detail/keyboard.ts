@@ -27,7 +27,7 @@ const FOCAVEIS = "a[href], button, input, select, textarea, [tabindex]:not([tabi
  * While the panel is open it covers the page: Tab and Shift+Tab go round its own controls, and never
  * reach the buttons hidden behind it.
  */
-export function focoAnda(painel: HTMLElement): void {
+export function manterFocoDentro(painel: HTMLElement): void {
   painel.addEventListener("keydown", (e) => {
     if (e.key !== "Tab") return;
     const focaveis = [...painel.querySelectorAll<HTMLElement>(FOCAVEIS)].filter(
