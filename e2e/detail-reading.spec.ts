@@ -233,13 +233,25 @@ test("from a keyboard: the popup's button opens the page with the focus inside; 
   // "Obter direções" from the keyboard, with either key; the link takes the focus in Tab order.
   await verRestaurante(page, app, TASCA);
   // The panel covers the page: Tab goes round its own controls, never to the buttons behind it.
+  // (The directions block is the panel's last: its last control is where Shift+Tab goes round to.)
+  const noFimDoPainel = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      const bloco = document.getElementById("direcoes");
+      const depois = [
+        ...document.querySelectorAll<HTMLElement>("#ementa_descricao a, #ementa_descricao button"),
+      ]
+        .filter((e) => e.checkVisibility())
+        .some((e) => a && a.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return !!a && !!bloco?.contains(a) && !depois;
+    });
   expect(await focado()).toBe("ementa_descricao");
   await page.keyboard.press("Shift+Tab");
-  expect(await focado()).toBe("botao_navega_link1");
+  expect(await noFimDoPainel()).toBe(true);
   await page.keyboard.press("Tab");
   expect(await focado()).toBe("fechar");
   await page.keyboard.press("Shift+Tab");
-  expect(await focado()).toBe("botao_navega_link1");
+  expect(await noFimDoPainel()).toBe(true);
   const direcoes = page.locator("#botao_navega_link1");
   await direcoes.focus();
   expect(await focado()).toBe("botao_navega_link1");
