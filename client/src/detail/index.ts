@@ -8,6 +8,7 @@ import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
 import { idsCurso } from "./fields.js";
+import { ativarPorTeclado, manterFocoDentro } from "./keyboard.js";
 import { criarDetalhe, type Detalhe, type Selecionado } from "./panel.js";
 import type { ModoPesquisa } from "./types.js";
 import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./view.js";
@@ -83,6 +84,7 @@ function ligarRestoDoPainel(): void {
   fila.ligar($("nr_telefone"), "click", () => painel().tocarTelefone());
   fila.ligar($("fazer_reserva_telefone"), "click", () => painel().reservarTelefone(), { prevenir: true });
   fila.ligar($("botao_navega_link1"), "click", () => painel().tocarDirecoes(), { prevenir: true });
+  ativarPorTeclado($("botao_navega_link1"));
   $("dias").addEventListener("click", (e) => {
     if ((e.target as Element | null)?.closest(`#${ID_PEDIR_EMENTA}`))
       fila.enfileirar(() => painel().pedirEmenta());
@@ -107,6 +109,7 @@ export const detalhe = {
   /** The panel's close button (step 4). */
   ligarFechar(): void {
     fila.ligar($("fechar"), "click", () => fecharRestaurante());
+    manterFocoDentro($("ementa_descricao"));
   },
   /** The "add another dish" buttons (step 4). */
   ligarMaisPratos(): void {

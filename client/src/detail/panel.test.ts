@@ -422,20 +422,56 @@ describe("rating", () => {
     expect(f.envios[1]?.corpo).toBe("nome_restaurante=C&avaliacao=2");
   });
 
-  it("an answer after the panel closed thanks the diner but does not hold the next opening", async () => {
+  it.each([
+    ["closed", false, "A"],
+    ["opened again for another restaurant", true, "B"],
+  ])(
+    "an answer that comes while the panel is %s sets the guard and asks the average anew",
+    async (_, reaberto, mediaDe) => {
+      const f = portas(SEM_EMENTA);
+      await f.abrir("A");
+      f.escolher("4");
+      f.detalhe.avaliar();
+      f.detalhe.fechar();
+      if (reaberto) await f.abrir("B");
+      f.pedidos.length = 0;
+      f.log.length = 0;
+      f.respostas["media.php"] = colecao({ media: 4 });
+      await f.envios[0]?.responder(ok());
+      expect(f.pedidos).toEqual([`media.php?nome_restaurante=${mediaDe}`]);
+      expect(f.log).toEqual([
+        `alerta(success:${T.avaliacaoInserida})`,
+        'media([{"text":"4.0 / 5","percentagemDourada":80}])',
+        "reporEstrelas",
+      ]);
+
+      // The guard holds for the panel now open (or the next opening), until a close clears it.
+      if (!reaberto) await f.abrir("C");
+      f.escolher("5");
+      f.detalhe.avaliar();
+      expect(f.envios).toHaveLength(1);
+      expect(f.log.slice(-2)).toEqual([`alerta(error:${T.jaAvaliou})`, "reporEstrelas"]);
+      f.detalhe.fechar();
+      await f.abrir("D");
+      f.escolher("5");
+      f.detalhe.avaliar();
+      expect(f.envios[1]?.corpo).toBe("nome_restaurante=D&avaliacao=5");
+    },
+  );
+
+  it("a failed average after a late answer keeps the chosen star; the guard is set all the same", async () => {
     const f = portas(SEM_EMENTA);
     await f.abrir("A");
     f.escolher("4");
     f.detalhe.avaliar();
     f.detalhe.fechar();
-    await f.abrir("B");
-    f.pedidos.length = 0;
+    delete f.respostas["media.php"];
+    f.log.length = 0;
     await f.envios[0]?.responder(ok());
-    expect(f.pedidos).toEqual([]);
-    expect(f.log.at(-1)).toBe(`alerta(success:${T.avaliacaoInserida})`);
-    f.escolher("5");
+    expect(f.log).toEqual([`alerta(success:${T.avaliacaoInserida})`]);
+    await f.abrir("B");
     f.detalhe.avaliar();
-    expect(f.envios[1]?.corpo).toBe("nome_restaurante=B&avaliacao=5");
+    expect(f.envios).toHaveLength(1);
   });
 });
 

@@ -126,7 +126,6 @@ interface Abertura {
   readonly modo: ModoPesquisa;
   estadoEmenta: EstadoEmenta | undefined;
   pedidoEmenta: boolean;
-  avaliou: boolean;
   pararRefresco: (() => void) | undefined;
   pararVigia: (() => void) | undefined;
 }
@@ -138,6 +137,8 @@ export interface EstadoDetalhe {
   numeroTelefone: string | undefined;
   /** per course, whether its dish list holds more than one dish (a second row may be added) */
   segundaLinha: Record<Curso, boolean>;
+  /** the rating guard: a rating was accepted since the panel last closed */
+  avaliou: boolean;
   /** a rating or a reservation sent and not yet answered */
   aAvaliar: boolean;
   aReservar: boolean;
@@ -177,6 +178,7 @@ export function criarDetalhe(p: Portas): Detalhe {
     abertura: undefined,
     numeroTelefone: undefined,
     segundaLinha: { sopa: false, peixe: false, carne: false, sobremesa: false },
+    avaliou: false,
     aAvaliar: false,
     aReservar: false,
   };
@@ -200,9 +202,10 @@ export function criarDetalhe(p: Portas): Detalhe {
     if (fs && aberta(a)) v.preencherDescricao(fs);
   }
 
+  /** Shows `a`'s average, unless another opening took the panel meanwhile. */
   async function mostrarMedia(a: Abertura): Promise<boolean> {
     const fs = await pedirColecao(ENDPOINTS_DETALHE.media, { nome_restaurante: a.nome });
-    if (!fs || !aberta(a)) return false;
+    if (!fs || (estado.abertura ?? a) !== a) return false;
     v.mostrarMedia(fs.map((f) => mostradorMedia(f.media)).filter((d): d is MostradorMedia => d !== null));
     return true;
   }
@@ -289,6 +292,7 @@ export function criarDetalhe(p: Portas): Detalhe {
     const a = estado.abertura;
     if (!a) return;
     estado.abertura = undefined;
+    estado.avaliou = false;
     a.pararRefresco?.();
     a.pararVigia?.();
     v.esconderPainel();
@@ -302,7 +306,6 @@ export function criarDetalhe(p: Portas): Detalhe {
       modo,
       estadoEmenta: undefined,
       pedidoEmenta: false,
-      avaliou: false,
       pararRefresco: undefined,
       pararVigia: undefined,
     };
@@ -369,7 +372,7 @@ export function criarDetalhe(p: Portas): Detalhe {
   function avaliar() {
     const a = estado.abertura;
     if (!a) return;
-    if (a.avaliou) {
+    if (estado.avaliou) {
       p.alerta(T.jaAvaliou, "error");
       v.reporEstrelas();
       return;
@@ -388,11 +391,12 @@ export function criarDetalhe(p: Portas): Detalhe {
     p.enviar(ENDPOINTS_DETALHE.avaliar, corpo, async (r) => {
       estado.aAvaliar = false;
       if (!r.ok || r.json === undefined) return;
-      // The rating is stored; thank the diner even if they closed the panel meanwhile, but the
-      // guard and the new average belong to the opening in which they rated.
-      if (aberta(a)) a.avaliou = true;
+      // The rating is stored, also when the panel was closed, or opened again, before the answer
+      // came: the guard is set, the diner thanked, and the average asked anew for the restaurant
+      // the panel shows now (the rated one while it stays closed).
+      estado.avaliou = true;
       p.alerta(T.avaliacaoInserida, "success");
-      if (aberta(a) && (await mostrarMedia(a))) v.reporEstrelas();
+      if (await mostrarMedia(estado.abertura ?? a)) v.reporEstrelas();
     });
   }
 

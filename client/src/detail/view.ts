@@ -120,6 +120,35 @@ export function fecharVisor(): void {
   visor?.close();
 }
 
+// ---- focus --------------------------------------------------------------------------------------
+
+/** Where the focus was when the panel opened, to go back there when it closes. */
+let focoAntes: HTMLElement | undefined;
+
+function podeTerFoco(el: HTMLElement | undefined): el is HTMLElement {
+  return el?.isConnected === true && el.checkVisibility() && !el.closest("[inert]");
+}
+
+/** The panel opened: the keyboard and a screen reader go on inside it. */
+function focoParaPainel(painel: HTMLElement): void {
+  const ativo = document.activeElement;
+  if (ativo instanceof HTMLElement && ativo !== document.body && !painel.contains(ativo)) focoAntes = ativo;
+  painel.focus({ preventScroll: true });
+}
+
+/**
+ * The panel closed: the focus goes back where it was. The popup's button that opened the panel is
+ * gone by then (the popup closes as the panel opens): the menu button, the page's main control,
+ * takes it instead. Focus the diner moved elsewhere is left alone.
+ */
+function focoDeVolta(painel: HTMLElement): void {
+  const ativo = document.activeElement;
+  const antes = focoAntes;
+  focoAntes = undefined;
+  if (ativo instanceof HTMLElement && ativo !== document.body && !painel.contains(ativo)) return;
+  (podeTerFoco(antes) ? antes : $("botao_menu")).focus({ preventScroll: true });
+}
+
 // ---- the view ---------------------------------------------------------------------------------
 
 export function criarVista(): Vista {
@@ -157,10 +186,12 @@ export function criarVista(): Vista {
     mostrarPainel() {
       mostrar(painel);
       painel.scrollTop = 0;
+      focoParaPainel(painel);
     },
     esconderPainel() {
       fecharVisor();
       esconder(painel);
+      focoDeVolta(painel);
     },
     limparPainel() {
       escreverDescricao([]);

@@ -26,6 +26,7 @@ import {
 } from "./modes.js";
 import { ENDPOINTS } from "./requests.js";
 import { fecharPopup, instalarSelecao, type PaginaRestaurante } from "./selection.js";
+import { colocarSugestoes } from "./suggestion-box.js";
 
 export type { PaginaRestaurante as RestaurantPage } from "./selection.js";
 
@@ -177,6 +178,7 @@ const search = {
       // Enter on a highlighted suggestion picks it; enter again searches (see ligarProcurar).
       preventSubmit: PreventSubmit.OnSelect,
       disableAutoSelect: true,
+      customize: colocarSugestoes,
     });
   },
 

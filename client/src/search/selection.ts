@@ -28,7 +28,11 @@ export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["abrir"
   instalada = true;
   estado.mapa.map.on("singleclick", (e: MapBrowserEvent) => {
     const { pixel, coordinate } = e;
-    fila.enfileirar(() => tocarMapa(estado, pixel, coordinate, abrir));
+    // What lay under the finger is looked up now, on the map as the diner saw it: while a waiting
+    // request holds the page, the tap waits its turn and the map may pan or fit to new results
+    // meanwhile, so the same pixel would find another marker, or none, when the tap is handled.
+    const f = restauranteEm(estado, pixel);
+    fila.enfileirar(() => tocarMapa(estado, f, coordinate, abrir));
   });
 }
 
@@ -44,11 +48,10 @@ function restauranteEm(estado: Estado, pixel: number[]): FeatureLike | undefined
 
 function tocarMapa(
   estado: Estado,
-  pixel: number[],
+  f: FeatureLike | undefined,
   coordenada: number[],
   abrir: PaginaRestaurante["abrir"],
 ): void {
-  const f = restauranteEm(estado, pixel);
   if (!f) {
     fecharPopup(estado);
     return;

@@ -29,6 +29,15 @@ describe("demo restaurants", () => {
     expect(DEMO_CONCELHOS.map((c) => c.name).sort()).toEqual([...DEMO_MUNICIPIOS].sort());
   });
 
+  it('have names that read well after the app\'s "Restaurante "', () => {
+    // "Restaurante Restaurante O Moliceiro", "Restaurante do Zé": neither is a name.
+    const names = demoRestaurants().map((r) => r.nome);
+    expect(names.filter((n) => /^Restaurante\b/i.test(n) || /^\p{Ll}/u.test(n))).toEqual([]);
+    expect(names).toEqual(
+      expect.arrayContaining(["O Moliceiro", "O Leitão Dourado", "Primavera", "Casa do Mar"]),
+    );
+  });
+
   it("name only pictures the client ships", () => {
     const named = new Set(
       demoRestaurants().flatMap((r) => [r.imagem_perfil, ...r.imagens.map((i) => i.imagem)]),

@@ -493,6 +493,17 @@ const GENRES: readonly Genre[] = [
   },
 ];
 
+/**
+ * A restaurant's name from its kind and qualifier: "Tasca do Zé". The app writes "Restaurante "
+ * before every name, so a plain restaurant is not called "Restaurante …" itself: it goes by its
+ * qualifier ("O Moliceiro", "Primavera"), or by "Casa" where the qualifier cannot stand alone
+ * ("Casa do Zé").
+ */
+function demoName(g: Genre, qualifier: string): string {
+  if (g.prefix !== "Restaurante") return `${g.prefix} ${qualifier}`;
+  return /^\p{Ll}/u.test(qualifier) ? `Casa ${qualifier}` : qualifier;
+}
+
 function pickGenre(rnd: Random, coastal: boolean): Genre {
   const weights: [Genre, number][] = GENRES.map((g) => {
     if (g.prefix === "Restaurante") return [g, 30];
@@ -624,7 +635,7 @@ function phoneNumber(rnd: Random, areaCode: string): string {
   return `${areaCode} ${threeDigits(rnd)} ${threeDigits(rnd)}`;
 }
 
-/** "Restaurante O Moliceiro" -> "restauranteomoliceiro", for a web address. */
+/** "Tasca d'Avó" -> "tascadavo", for a web address. */
 export function slug(name: string): string {
   return name
     .normalize("NFD")
@@ -690,15 +701,15 @@ export interface DemoRestaurante {
 /** Names that must be there, in this municipality: the showcase of what names can hold. */
 const FIXED: readonly (readonly [municipality: string, name: string, genre: string])[] = [
   ["AVEIRO", "Tasca do Zé", "Tasca"],
-  ["AVEIRO", "Restaurante O Moliceiro", "Restaurante"],
+  ["AVEIRO", "O Moliceiro", "Restaurante"],
   ["ÁGUEDA", "Churrasqueira Central", "Churrasqueira"],
   ["ÍLHAVO", "Marisqueira A Lota", "Marisqueira"],
   ["OVAR", "Tasca d'Avó", "Tasca"],
   ["ALBUFEIRA", 'Marisqueira "O Navegante"', "Marisqueira"],
-  ["MEALHADA", "Restaurante O Leitão Dourado", "Restaurante"],
+  ["MEALHADA", "O Leitão Dourado", "Restaurante"],
   // The same name twice, far apart: the two share menus, photos and ratings, as names are the key.
-  ["OLIVEIRA DE AZEMÉIS", "Restaurante Primavera", "Restaurante"],
-  ["ALBUFEIRA", "Restaurante Primavera", "Restaurante"],
+  ["OLIVEIRA DE AZEMÉIS", "Primavera", "Restaurante"],
+  ["ALBUFEIRA", "Primavera", "Restaurante"],
 ];
 
 /** The restaurant that publishes two menus a day (lunch and dinner). */
@@ -817,7 +828,7 @@ export function demoRestaurants(): readonly DemoRestaurante[] {
       } else {
         do {
           g = pickGenre(rnd, c.coastal);
-          name = `${g.prefix} ${pickOne(rnd, g.qualifiers)}`;
+          name = demoName(g, pickOne(rnd, g.qualifiers));
         } while (used.has(name) || FIXED.some(([, f]) => f === name));
       }
       used.add(name);
