@@ -8,6 +8,7 @@ import "./search.css";
 import { isEmpty } from "ol/extent.js";
 import type VectorSource from "ol/source/Vector.js";
 import type { FitOptions } from "ol/View.js";
+import { aproximarGrupo } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
@@ -25,6 +26,7 @@ import {
   type Portas,
 } from "./modes.js";
 import { ENDPOINTS } from "./requests.js";
+import { anotarPesquisa, atualizarLista, ligarLista, listarGrupo } from "./results-list.js";
 import { fecharPopup, instalarSelecao, type PaginaRestaurante } from "./selection.js";
 
 export type { PaginaRestaurante as RestaurantPage } from "./selection.js";
@@ -74,8 +76,17 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
       return features.length;
     },
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
-    esvaziarRestaurantes: () => mapa.source_restaurantes.clear(),
-    instalarSelecao: () => instalarSelecao(estado, pagina.abrir),
+    esvaziarRestaurantes: () => {
+      mapa.source_restaurantes.clear();
+      atualizarLista(estado);
+    },
+    instalarSelecao: (modo) => {
+      anotarPesquisa(modo, campo("imagem_procura").value);
+      instalarSelecao(estado, pagina.abrir, (grupo) => {
+        // A group that no zoom can part (one building, say) is listed instead.
+        if (!aproximarGrupo(mapa.view, grupo)) listarGrupo(estado, grupo);
+      });
+    },
     fecharPopup: () => fecharPopup(estado),
     fecharDetalhe: () => pagina.fechar(),
     pararSeguidores: () => {
@@ -107,6 +118,7 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
   const fonte = estado.mapa.source_restaurantes;
   fonte.clear(true);
   fonte.addFeatures(features);
+  atualizarLista(estado);
   return features.length;
 }
 
@@ -205,6 +217,23 @@ const search = {
     refrescarAoTocar(estado, "procura_proximidade", "proximidade");
     // The municipality's refresh starts once the search's two requests are out.
     fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).iniciarRefresco("concelho"));
+  },
+
+  /** The results list and the "Só abertos" switch, bound after the searches. */
+  ligarListaESoAbertos(estado: Estado): void {
+    if (!pagina) throw new Error("the search was used before pesquisaDaPagina");
+    ligarLista(estado, pagina.abrir);
+    const interruptor = campo("so_abertos");
+    const ler = () => {
+      estado.mapa.filtroAbertos.soAbertos = interruptor.checked;
+      interruptor.setAttribute("aria-checked", String(interruptor.checked));
+    };
+    ler();
+    fila.ligar(interruptor, "change", () => {
+      ler();
+      estado.mapa.agrupados.refresh();
+      atualizarLista(estado);
+    });
   },
 
   /** The municipality list, loaded by a waiting request right after the start-up routine. */

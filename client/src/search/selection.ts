@@ -8,6 +8,8 @@ import type Point from "ol/geom/Point.js";
 import type MapBrowserEvent from "ol/MapBrowserEvent.js";
 import { toLonLat } from "ol/proj.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
+import { membros } from "../map/clusters.js";
+import { linhaDoHorario } from "../map/hours.js";
 import { estadoDeAbertura } from "../map/opening.js";
 import { $ } from "../platform/dom.js";
 import { fila } from "../platform/queue.js";
@@ -20,15 +22,22 @@ export interface PaginaRestaurante {
   fechar(): void;
 }
 
+/** A tap on a grouped marker: the restaurants it stands for (two or more). */
+export type TocarGrupo = (grupo: FeatureLike[]) => void;
+
 let instalada = false;
 
 /** Called by each search once its answer is on the map; the first call starts listening to taps. */
-export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["abrir"]): void {
+export function instalarSelecao(
+  estado: Estado,
+  abrir: PaginaRestaurante["abrir"],
+  tocarGrupo: TocarGrupo,
+): void {
   if (instalada) return;
   instalada = true;
   estado.mapa.map.on("singleclick", (e: MapBrowserEvent) => {
     const { pixel, coordinate } = e;
-    fila.enfileirar(() => tocarMapa(estado, pixel, coordinate, abrir));
+    fila.enfileirar(() => tocarMapa(estado, pixel, coordinate, abrir, tocarGrupo));
   });
 }
 
@@ -47,10 +56,18 @@ function tocarMapa(
   pixel: number[],
   coordenada: number[],
   abrir: PaginaRestaurante["abrir"],
+  tocarGrupo: TocarGrupo,
 ): void {
-  const f = restauranteEm(estado, pixel);
-  if (!f) {
+  const marcador = restauranteEm(estado, pixel);
+  if (!marcador) {
     fecharPopup(estado);
+    return;
+  }
+  const grupo = membros(marcador);
+  const [f] = grupo;
+  if (grupo.length > 1 || !f) {
+    fecharPopup(estado);
+    tocarGrupo(grupo);
     return;
   }
   const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
@@ -67,7 +84,14 @@ function tocarMapa(
   );
   const nome = String(f.get("nome") ?? "");
   const conteudo = $("popup-content");
-  conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado));
+  const horario = linhaDoHorario(
+    f.get("hora_abertura"),
+    f.get("hora_fecho"),
+    f.get("dia_descanso"),
+    estado.hora_atual,
+    estado.diaAtual,
+  );
+  conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado, horario));
   // At the tapped point, not the marker's own: the popup's pointer lands where the finger was.
   estado.mapa.overlay.setPosition(coordenada);
   estado.nome = nome;
@@ -75,7 +99,8 @@ function tocarMapa(
   if (botao) fila.ligar(botao, "click", () => verRestaurante(estado, abrir));
 }
 
-async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["abrir"]): Promise<void> {
+/** "Ver Restaurante": the selected restaurant's page, in the form of the current search mode. */
+export async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["abrir"]): Promise<void> {
   fecharPopup(estado);
   const { nome, coo, modoPesquisa } = estado;
   if (coo === undefined || modoPesquisa === undefined) return;
