@@ -54,11 +54,13 @@ function correspondencia(nome: string, pesquisa: PesquisaFeita | undefined): str
   return comparavel(nome) === comparavel(t) ? undefined : `${TEXTOS_LISTA.prato}${t}`;
 }
 
-/** "a 350 m", "a 1,2 km", "a 27 km". */
+/** "a 350 m", "a 1,2 km", "a 27 km": rounded first, so 995 m is "a 1,0 km", not "a 1000 m". */
 export function textoDistancia(metros: number): string {
   const t = TEXTOS_LISTA.distancia;
-  if (metros < 1000) return `${t}${Math.round(metros / 10) * 10} m`;
-  if (metros < 10_000) return `${t}${(metros / 1000).toFixed(1).replace(".", ",")} km`;
+  const dezenas = Math.round(metros / 10) * 10;
+  if (dezenas < 1000) return `${t}${dezenas} m`;
+  const decimos = Math.round(metros / 100) / 10;
+  if (decimos < 10) return `${t}${decimos.toFixed(1).replace(".", ",")} km`;
   return `${t}${Math.round(metros / 1000)} km`;
 }
 
