@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { captura, expect, test } from "./fixtures.js";
+import { semTiles } from "./map-helpers.js";
 import { abrirPronto, pedidos } from "./search-helpers.js";
 
 const RAIO = 6378137;
@@ -46,14 +47,7 @@ test("tiles unreachable: the basemap shows land and sea, the notice says why, an
   page,
   app,
 }, info) => {
-  let semRede = true;
-  await page.route(
-    (url) => url.hostname.endsWith("openstreetmap.org") || url.hostname.endsWith("mapbox.com"),
-    async (route) => {
-      if (semRede) await route.abort("internetdisconnected");
-      else await route.fallback();
-    },
-  );
+  const voltarRede = await semTiles(page);
   const enviados: string[] = [];
   page.on("request", (r) => {
     const u = new URL(r.url());
@@ -83,7 +77,7 @@ test("tiles unreachable: the basemap shows land and sea, the notice says why, an
   await captura(page, info, "mapa-base-sem-tiles");
 
   // The network is back: the next tiles that load take the notice away.
-  semRede = false;
+  voltarRede();
   await page.locator(".ol-zoom-in").click();
   await app.correr(400);
   await expect(aviso).toBeHidden();

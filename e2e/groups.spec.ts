@@ -4,7 +4,13 @@
 
 import type { Page } from "@playwright/test";
 import { captura, expect, test } from "./fixtures.js";
+import { semTiles } from "./map-helpers.js";
 import { AVEIRO, abrirPronto, aNorte, base, marcadores, separador, tocar } from "./search-helpers.js";
+
+// On the street with no tile server reachable: the shipped basemap is all there is under the markers.
+test.beforeEach(async ({ page }) => {
+  await semTiles(page);
+});
 
 const ABERTO = { hora_abertura: "12:00", hora_fecho: "15:00" };
 const A_NOITE = { hora_abertura: "19:00", hora_fecho: "23:00" };

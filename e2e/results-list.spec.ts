@@ -3,6 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { type App, expect, test } from "./fixtures.js";
+import { semTiles } from "./map-helpers.js";
 import {
   AVEIRO,
   alerta,
@@ -15,6 +16,11 @@ import {
   separador,
   tocarMarcador,
 } from "./search-helpers.js";
+
+// On the street with no tile server reachable: the shipped basemap is all there is under the markers.
+test.beforeEach(async ({ page }) => {
+  await semTiles(page);
+});
 
 // Tuesday 13:00 in Lisbon unless a journey says otherwise.
 const ABERTO = { hora_abertura: "12:00", hora_fecho: "15:00" };

@@ -40,9 +40,9 @@ const AJUSTE_MS = 3000;
  * Fitting to the restaurants stops at street level: one restaurant's extent is a point, and the
  * view's own limit (19.5) would show a few metres of pavement around it. The padding (top, right,
  * bottom, left, in pixels) keeps the markers, which stand up to 90 px above their point, clear of
- * the top buttons and the menu button.
+ * the top buttons, and the grouped markers, round about their point, clear of the menu button.
  */
-const AJUSTE_RESTAURANTES: FitOptions = { duration: AJUSTE_MS, maxZoom: 17, padding: [190, 40, 100, 40] };
+const AJUSTE_RESTAURANTES: FitOptions = { duration: AJUSTE_MS, maxZoom: 17, padding: [190, 40, 140, 40] };
 const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90, 20] };
 
 const campo = (id: string) => $(id) as HTMLInputElement;
