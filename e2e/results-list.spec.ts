@@ -2,7 +2,7 @@
 // restaurant closes or opens, under the popup's verdict and in the list.
 
 import type { Page } from "@playwright/test";
-import { type App, expect, test } from "./fixtures.js";
+import { type App, captura, expect, test } from "./fixtures.js";
 import { semTiles } from "./map-helpers.js";
 import {
   AVEIRO,
@@ -65,7 +65,7 @@ test("with the position known the list is nearest first, follows the refresh and
   app,
   db,
   context,
-}) => {
+}, info) => {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ longitude: AVEIRO[0], latitude: AVEIRO[1] });
   await base(db, [
@@ -82,6 +82,7 @@ test("with the position known the list is nearest first, follows the refresh and
   await expect(entradas(page)).toHaveCount(0);
   await page.locator("#fechar_lista").click();
   await expect(page.locator("#lista_resultados")).toBeHidden();
+  await expect(page.locator("#lista")).toBeFocused();
 
   await separador(page, app, 2);
   await page.locator("#imagem_procura2").fill("10");
@@ -99,6 +100,7 @@ test("with the position known the list is nearest first, follows the refresh and
     /^Meio\s*Aberto\s*a 1,0 km\s*Fecha às 15:00$/,
     /^Longe\s*Aberto\s*a 3,0 km\s*Fecha às 15:00$/,
   ]);
+  await captura(page, info, "lista-por-distancia");
 
   // The 10 s refresh brings a new restaurant; the open list follows it.
   await restaurante(db, { nome: "Mesmo Ao Lado", lonLat: aNorte(AVEIRO, 50), ...ABERTO });

@@ -8,6 +8,7 @@ import "./search.css";
 import { isEmpty } from "ol/extent.js";
 import type VectorSource from "ol/source/Vector.js";
 import type { FitOptions } from "ol/View.js";
+import { PERIODO_RELOGIO_MS } from "../map/clock.js";
 import { aproximarGrupo } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
@@ -232,6 +233,12 @@ const search = {
     fila.ligar(interruptor, "change", () => {
       ler();
       estado.mapa.agrupados.refresh();
+      atualizarLista(estado);
+    });
+    // A restaurant that opens or closes while the switch is on comes or goes within a minute, as
+    // the clock moves, and the open list reads the same clock.
+    fila.aCada(PERIODO_RELOGIO_MS, () => {
+      if (estado.mapa.filtroAbertos.soAbertos) estado.mapa.agrupados.refresh();
       atualizarLista(estado);
     });
   },

@@ -34,7 +34,11 @@ export function ligarLista(estado: Estado, abrir: PaginaRestaurante["abrir"]): v
     if (visivel(painel())) fecharLista();
     else abrirLista(estado, undefined);
   });
-  fila.ligar($("fechar_lista"), "click", () => fecharLista());
+  fila.ligar($("fechar_lista"), "click", () => {
+    fecharLista();
+    // The keyboard goes back to the button that opened the list.
+    $("lista").focus();
+  });
 }
 
 export function fecharLista(): void {
