@@ -94,6 +94,8 @@ function botaoDaEntrada(estado: Estado, e: EntradaLista): HTMLLIElement {
 function desenhar(estado: Estado): void {
   const t = TEXTOS_LISTA;
   const todas = estado.mapa.source_restaurantes.getFeatures();
+  // A cleared map lists nothing: no group is left to list either.
+  if (todas.length === 0) grupo = undefined;
   const features = grupo ? todas.filter((f) => grupo?.has(String(f.get("nome") ?? ""))) : todas;
   const entradas = entradasDaLista(features, {
     filtro: estado.mapa.filtroAbertos,
