@@ -65,7 +65,9 @@ describe("entradasDaLista", () => {
   it.each([
     ["texto", "Bacalhau com natas", "Prato do dia: Bacalhau com natas"],
     ["texto", "  bacalhau com natas ", "Prato do dia: bacalhau com natas"],
-    ["texto", "7.5", "Diária até 7.5 €"],
+    ["texto", "7.5", "Diária até 7,5 €"],
+    ["texto", "8", "Diária até 8 €"],
+    ["texto", "menu 2", "Diária até menu 2 €"],
     // Found by its own name, whatever the capitals and accents: no dish to tell.
     ["texto", "ABACO", undefined],
     ["texto", "", undefined],

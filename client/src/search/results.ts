@@ -45,11 +45,17 @@ export function comparavel(texto: string): string {
   return texto.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().trim();
 }
 
+/** A price as the diner reads it ("7,5"); a text that is no plain number stays as typed. */
+function preco(t: string): string {
+  const n = Number(t.replace(",", "."));
+  return Number.isFinite(n) ? n.toLocaleString("pt-PT", { maximumFractionDigits: 2 }) : t;
+}
+
 function correspondencia(nome: string, pesquisa: PesquisaFeita | undefined): string | undefined {
   if (pesquisa?.modo !== "texto") return undefined;
   const t = pesquisa.texto.trim();
   if (t === "") return undefined;
-  if (temDigito(t)) return `${TEXTOS_LISTA.precoAte}${t}${TEXTOS_LISTA.euros}`;
+  if (temDigito(t)) return `${TEXTOS_LISTA.precoAte}${preco(t)}${TEXTOS_LISTA.euros}`;
   // A restaurant found by its own name matched no dish.
   return comparavel(nome) === comparavel(t) ? undefined : `${TEXTOS_LISTA.prato}${t}`;
 }
