@@ -20,8 +20,6 @@ import type { FilaDeTarefas } from "../platform/queue.js";
 import type { Mapa } from "./layers.js";
 import "./basemap.css";
 
-export { urlMapaBase };
-
 /** Below this resolution (metres a pixel) the district capitals are named; Lisboa and Porto always. */
 const RESOLUCAO_NOMES = 1300;
 
