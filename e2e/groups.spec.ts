@@ -3,6 +3,9 @@
 // building) is listed instead. A single restaurant keeps its own marker.
 
 import type { Page } from "@playwright/test";
+import { loadDemoInto } from "../server/src/demo/load.js";
+import { hoje } from "../server/src/today.js";
+import { emptyTables } from "../server/test/databases.js";
 import { captura, expect, test } from "./fixtures.js";
 import { semTiles } from "./map-helpers.js";
 import { AVEIRO, abrirPronto, aNorte, base, marcadores, separador, tocar } from "./search-helpers.js";
@@ -173,4 +176,23 @@ test("a town's forty restaurants in three streets: a few numbered markers that c
     expect(g.abertos).toBe(String(abertos));
   }
   await captura(page, info, "quarenta-restaurantes");
+});
+
+test('the demo\'s restaurants with "Todos": a handful of numbered markers over the basemap, none lost', async ({
+  page,
+  app,
+  db,
+}, info) => {
+  await emptyTables(db);
+  const { restaurantes: restaurants } = await loadDemoInto(db, hoje("Europe/Lisbon"));
+  await abrirPronto(page, app);
+  await separador(page, app, 4);
+  await page.locator("#todos_restaurantes").click();
+  await expect.poll(async () => (await marcadores(page)).length).toBe(restaurants);
+  await app.correr(3300);
+  const gs = await grupos(page);
+  expect(gs.reduce((n, g) => n + g.nomes.length, 0)).toBe(restaurants);
+  expect(gs.reduce((n, g) => n + Number(g.numero ?? 1), 0)).toBe(restaurants);
+  expect(gs.length).toBeLessThanOrEqual(12);
+  await captura(page, info, "demo-todos-agrupados");
 });

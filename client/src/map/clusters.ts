@@ -20,6 +20,8 @@ import type { Relogio } from "./clock.js";
 import { estadoDeAbertura } from "./opening.js";
 
 export const DISTANCIA_GRUPO_PX = 40;
+/** Groups are drawn at least this far apart (towards their first restaurant), so none covers another. */
+export const AFASTAMENTO_GRUPOS_PX = 36;
 
 /** What decides which restaurants are grouped and drawn: the switch and the clock it reads. */
 export interface FiltroAbertos {
@@ -48,6 +50,7 @@ export function criarAgrupamento(fonte: VectorSource<Feature>, filtro: FiltroAbe
   return new Cluster<Feature>({
     source: fonte,
     distance: DISTANCIA_GRUPO_PX,
+    minDistance: AFASTAMENTO_GRUPOS_PX,
     geometryFunction: (f) =>
       passaFiltro(f, filtro) ? ((f.getGeometry() as Point | undefined) ?? null) : null,
   });
@@ -65,8 +68,12 @@ const CINZA = "#7b8694";
 
 /** A group's picture: its number on a round marker, the open ones in a badge at its upper right. */
 function desenharGrupo(n: number, abertos: number): Style[] {
-  const raio = n < 10 ? 16 : n < 100 ? 19 : 22;
-  const lado = Math.round(raio * 0.75);
+  const raio = n < 10 ? 15 : n < 100 ? 17 : 20;
+  const digitos = String(abertos).length;
+  const raioBadge = digitos < 2 ? 9 : digitos < 3 ? 10 : digitos < 4 ? 13 : 15;
+  // The badge sits above the number, to its right, clear of its digits.
+  const dx = Math.round(raio * 0.7);
+  const dy = 6 + raioBadge;
   const contorno = new Stroke({ color: "#fff", width: 2 });
   return [
     new Style({
@@ -80,17 +87,17 @@ function desenharGrupo(n: number, abertos: number): Style[] {
     }),
     new Style({
       image: new CircleStyle({
-        radius: 9,
+        radius: raioBadge,
         fill: new Fill({ color: abertos > 0 ? VERDE : CINZA }),
         stroke: contorno,
-        displacement: [lado, lado],
+        displacement: [dx, dy],
       }),
       text: new Text({
         text: String(abertos),
         font: "bold 11px system-ui, sans-serif",
         fill: new Fill({ color: "#fff" }),
-        offsetX: lado,
-        offsetY: -lado,
+        offsetX: dx,
+        offsetY: -dy,
       }),
       zIndex: 2,
     }),
