@@ -4,6 +4,7 @@
 
 import "ol/ol.css";
 import { abrirRestaurante, detalhe, fecharRestaurante } from "./detail/index.js";
+import { carregarMapaBase, vigiarTiles } from "./map/basemap.js";
 import { iniciarRelogio } from "./map/clock.js";
 import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
 import { ligarLocalizacao } from "./map/location.js";
@@ -70,6 +71,7 @@ async function arranque(): Promise<Estado> {
   pesquisa.ligarLimpar(estado);
   // 8. The map, its view, tiles and popup overlay.
   montarMapa(estado.mapa, $("map"));
+  vigiarTiles(estado.mapa, $("aviso_mapa_fundo"), fila);
   // 9. The two position trackers and their layers.
   ligarLocalizacao(estado.localizacao, estado.mapa.map, estado, fila);
   // 10. The restaurant layer with the marker style.
@@ -84,6 +86,8 @@ async function arranque(): Promise<Estado> {
   pesquisa.ligarMostrarLimpar(estado);
   detalhe.ligarDicas();
   pesquisa.ligarRefrescamentos(estado);
+  // The results list and the "Só abertos" switch.
+  pesquisa.ligarListaESoAbertos(estado);
   // 19. The route on the map, from the restaurant's page.
   ligarCaminho(estado, fecharRestaurante);
 
@@ -105,6 +109,8 @@ function exporParaJornadas(estado: Estado): void {
 
 // The municipality list loads in the same task, right after the routine: nothing comes between.
 fila.enfileirar(async () => {
-  await arranque();
+  const estado = await arranque();
   await pesquisa.carregarConcelhos();
+  // The shipped basemap under the tiles, once the page is usable.
+  carregarMapaBase(estado.mapa);
 });

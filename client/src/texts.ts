@@ -46,3 +46,27 @@ export const TEXTOS_PESQUISA = {
   popupEstado: "Este Restaurante encontra-se ",
   popupVer: "Ver Restaurante",
 } as const;
+
+/** When a restaurant closes or opens today, under its verdict in the popup and in the list. */
+export const TEXTOS_HORARIO = {
+  fechaAs: "Fecha às ",
+  fechaDentro: "Fecha dentro de ",
+  minutos: " min",
+  abreAs: "Abre às ",
+} as const;
+
+/** The results list over the map, and the "Só abertos" switch. */
+export const TEXTOS_LISTA = {
+  titulo: "Restaurantes no mapa",
+  tituloGrupo: " restaurantes neste ponto",
+  vazia: "Ainda não há restaurantes no mapa. Procure pelo menu.",
+  vaziaSoAbertos: "Nenhum dos restaurantes do mapa está aberto agora.",
+  aberto: "Aberto",
+  fechado: "Fechado",
+  distancia: "a ",
+  prato: "Prato do dia: ",
+  precoAte: "Diária até ",
+  euros: " €",
+  maisDe: "Mostram-se os primeiros ",
+  maisDeFim: ". Aproxime o mapa ou refine a pesquisa para ver os outros.",
+} as const;

@@ -12,6 +12,7 @@ import VectorImageLayer from "ol/layer/VectorImage.js";
 import OlMap from "ol/Map.js";
 import Overlay from "ol/Overlay.js";
 import { fromLonLat } from "ol/proj.js";
+import type Cluster from "ol/source/Cluster.js";
 import OSM from "ol/source/OSM.js";
 import VectorSource from "ol/source/Vector.js";
 import XYZ from "ol/source/XYZ.js";
@@ -19,6 +20,7 @@ import View from "ol/View.js";
 import { TILES_BASE_URL, TILES_TOKEN } from "../settings.js";
 import { TEXTOS_MAPA } from "../texts.js";
 import type { Relogio } from "./clock.js";
+import { criarAgrupamento, type FiltroAbertos } from "./clusters.js";
 import { type Estilos, estiloMarcador } from "./styles.js";
 
 /** The middle of mainland Portugal. */
@@ -34,9 +36,12 @@ export interface Mapa {
   view: View;
   overlay: Overlay;
   camadaTiles: TileLayer;
-  /** the restaurant layer */
-  restaurantes: VectorImageLayer<VectorSource<Feature>>;
+  /** the restaurant layer: the restaurants of `source_restaurantes`, grouped (see clusters.ts) */
+  restaurantes: VectorImageLayer<Cluster<Feature>>;
   source_restaurantes: VectorSource<Feature>;
+  agrupados: Cluster<Feature>;
+  /** the "Só abertos" switch as the grouping reads it */
+  filtroAbertos: FiltroAbertos;
   /** the chosen municipality's outline; on the map only from the first choice whose file loads */
   concelhos: VectorLayer<VectorSource<Feature>>;
   source_concelhos: VectorSource<Feature>;
@@ -87,7 +92,9 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
   // plain vector layer draws every marker again each frame: hundreds of ms a frame on a phone);
   // they are drawn anew when the finger lifts. The picture is the screen's size: one twice as
   // large would show markers past the edge during a pan, but made that redraw 30 times slower.
-  const restaurantes = new VectorImageLayer({ source: source_restaurantes, zIndex: 0 });
+  const filtroAbertos: FiltroAbertos = { soAbertos: false, relogio: { hora_atual: "", diaAtual: "" } };
+  const agrupados = criarAgrupamento(source_restaurantes, filtroAbertos);
+  const restaurantes = new VectorImageLayer({ source: agrupados, zIndex: 0 });
   const source_concelhos = new VectorSource<Feature>({ format: new GeoJSON<Feature>() });
   const concelhos = new VectorLayer({ source: source_concelhos, style: estilos.countryStyle, zIndex: 0 });
   return {
@@ -97,6 +104,8 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
     camadaTiles,
     restaurantes,
     source_restaurantes,
+    agrupados,
+    filtroAbertos,
     concelhos,
     source_concelhos,
   };
@@ -110,6 +119,7 @@ export function montarMapa(mapa: Mapa, alvo: HTMLElement): void {
 /** Gives the restaurant layer the marker style and adds it to the map (empty until the first search). */
 export function adicionarRestaurantes(mapa: Mapa, estilos: Estilos, relogio: Relogio): void {
   mapa.restaurantes.setStyle(estiloMarcador(estilos, relogio));
+  mapa.filtroAbertos.relogio = relogio;
   mapa.map.addLayer(mapa.restaurantes);
 }
 

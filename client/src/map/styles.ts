@@ -8,6 +8,7 @@ import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
+import { estilosDeGrupo } from "./clusters.js";
 import { estadoDeAbertura } from "./opening.js";
 
 export interface Estilos {
@@ -57,9 +58,16 @@ export function criarEstilos(): Estilos {
   return estilos;
 }
 
-/** The restaurant layer's style: the open or the closed marker by the clock of the last tick. */
-export function estiloMarcador(estilos: Estilos, relogio: Relogio): (feature: FeatureLike) => Style {
-  return (feature) =>
+/**
+ * The restaurant layer's style: the open or the closed marker by the clock of the last tick. The
+ * layer holds groups (see clusters.ts): a group of one gets its restaurant's marker, a larger one
+ * its number and how many of it are open; a plain restaurant feature gets its marker too.
+ */
+export function estiloMarcador(
+  estilos: Estilos,
+  relogio: Relogio,
+): (feature: FeatureLike) => Style | Style[] {
+  const marcador = (feature: FeatureLike) =>
     estadoDeAbertura(
       feature.get("hora_abertura"),
       feature.get("hora_fecho"),
@@ -69,4 +77,14 @@ export function estiloMarcador(estilos: Estilos, relogio: Relogio): (feature: Fe
     ) === ABERTO
       ? estilos.pubStyle
       : estilos.pubStyle2;
+  const grupo = estilosDeGrupo();
+  return (feature) => {
+    const membros = feature.get("features") as FeatureLike[] | undefined;
+    if (membros === undefined) return marcador(feature);
+    const [primeiro] = membros;
+    if (membros.length === 1 && primeiro) return marcador(primeiro);
+    let abertos = 0;
+    for (const m of membros) if (marcador(m) === estilos.pubStyle) abertos++;
+    return grupo(membros.length, abertos);
+  };
 }

@@ -8,6 +8,8 @@ import "./search.css";
 import { isEmpty } from "ol/extent.js";
 import type VectorSource from "ol/source/Vector.js";
 import type { FitOptions } from "ol/View.js";
+import { PERIODO_RELOGIO_MS } from "../map/clock.js";
+import { aproximarGrupo } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
@@ -25,6 +27,7 @@ import {
   type Portas,
 } from "./modes.js";
 import { ENDPOINTS } from "./requests.js";
+import { anotarPesquisa, atualizarLista, ligarLista, listarGrupo } from "./results-list.js";
 import { fecharPopup, instalarSelecao, type PaginaRestaurante } from "./selection.js";
 import { colocarSugestoes } from "./suggestion-box.js";
 
@@ -39,9 +42,9 @@ const AJUSTE_MS = 3000;
  * Fitting to the restaurants stops at street level: one restaurant's extent is a point, and the
  * view's own limit (19.5) would show a few metres of pavement around it. The padding (top, right,
  * bottom, left, in pixels) keeps the markers, which stand up to 90 px above their point, clear of
- * the top buttons and the menu button.
+ * the top buttons, and the grouped markers, round about their point, clear of the menu button.
  */
-const AJUSTE_RESTAURANTES: FitOptions = { duration: AJUSTE_MS, maxZoom: 17, padding: [190, 40, 100, 40] };
+const AJUSTE_RESTAURANTES: FitOptions = { duration: AJUSTE_MS, maxZoom: 17, padding: [190, 40, 140, 40] };
 const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90, 20] };
 
 const campo = (id: string) => $(id) as HTMLInputElement;
@@ -75,8 +78,17 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
       return features.length;
     },
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
-    esvaziarRestaurantes: () => mapa.source_restaurantes.clear(),
-    instalarSelecao: () => instalarSelecao(estado, pagina.abrir),
+    esvaziarRestaurantes: () => {
+      mapa.source_restaurantes.clear();
+      atualizarLista(estado);
+    },
+    instalarSelecao: (modo) => {
+      anotarPesquisa(modo, campo("imagem_procura").value);
+      instalarSelecao(estado, pagina.abrir, (grupo) => {
+        // A group that no zoom can part (one building, say) is listed instead.
+        if (!aproximarGrupo(mapa.view, grupo)) listarGrupo(estado, grupo);
+      });
+    },
     fecharPopup: () => fecharPopup(estado),
     fecharDetalhe: () => pagina.fechar(),
     pararSeguidores: () => {
@@ -108,6 +120,7 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
   const fonte = estado.mapa.source_restaurantes;
   fonte.clear(true);
   fonte.addFeatures(features);
+  atualizarLista(estado);
   return features.length;
 }
 
@@ -207,6 +220,29 @@ const search = {
     refrescarAoTocar(estado, "procura_proximidade", "proximidade");
     // The municipality's refresh starts once the search's two requests are out.
     fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).iniciarRefresco("concelho"));
+  },
+
+  /** The results list and the "Só abertos" switch, bound after the searches. */
+  ligarListaESoAbertos(estado: Estado): void {
+    if (!pagina) throw new Error("the search was used before pesquisaDaPagina");
+    ligarLista(estado, pagina.abrir);
+    const interruptor = campo("so_abertos");
+    const ler = () => {
+      estado.mapa.filtroAbertos.soAbertos = interruptor.checked;
+      interruptor.setAttribute("aria-checked", String(interruptor.checked));
+    };
+    ler();
+    fila.ligar(interruptor, "change", () => {
+      ler();
+      estado.mapa.agrupados.refresh();
+      atualizarLista(estado);
+    });
+    // A restaurant that opens or closes while the switch is on comes or goes within a minute, as
+    // the clock moves, and the open list reads the same clock.
+    fila.aCada(PERIODO_RELOGIO_MS, () => {
+      if (estado.mapa.filtroAbertos.soAbertos) estado.mapa.agrupados.refresh();
+      atualizarLista(estado);
+    });
   },
 
   /** The municipality list, loaded by a waiting request right after the start-up routine. */

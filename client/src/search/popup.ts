@@ -16,8 +16,18 @@ function bloco(doc: Document, classe: string, texto: string): HTMLDivElement {
   return div;
 }
 
-/** The five parts, top to bottom: name, break, verdict, break, button. */
-export function conteudoPopup(doc: Document, nome: string, veredicto: Veredicto): DocumentFragment {
+export const ID_HORARIO = "popup_horario";
+
+/**
+ * The five parts, top to bottom: name, break, verdict, break, button; right under the verdict, when
+ * there is one, the line saying when the restaurant closes or opens today.
+ */
+export function conteudoPopup(
+  doc: Document,
+  nome: string,
+  veredicto: Veredicto,
+  horario?: string,
+): DocumentFragment {
   const t = TEXTOS_PESQUISA;
   const frag = doc.createDocumentFragment();
   const botao = doc.createElement("button");
@@ -32,8 +42,14 @@ export function conteudoPopup(doc: Document, nome: string, veredicto: Veredicto)
       veredicto === "aberto" ? "restaurante_aberto" : "restaurante_fechado",
       `${t.popupEstado}${veredicto}`,
     ),
-    doc.createElement("br"),
-    botao,
   );
+  if (horario) {
+    const linha = doc.createElement("div");
+    linha.id = ID_HORARIO;
+    linha.className = "horario_do_restaurante";
+    linha.textContent = horario;
+    frag.append(linha);
+  }
+  frag.append(doc.createElement("br"), botao);
   return frag;
 }

@@ -8,6 +8,8 @@ import type Point from "ol/geom/Point.js";
 import type MapBrowserEvent from "ol/MapBrowserEvent.js";
 import { toLonLat } from "ol/proj.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
+import { membros } from "../map/clusters.js";
+import { linhaDoHorario } from "../map/hours.js";
 import { estadoDeAbertura } from "../map/opening.js";
 import { $ } from "../platform/dom.js";
 import { fila } from "../platform/queue.js";
@@ -20,10 +22,17 @@ export interface PaginaRestaurante {
   fechar(): void;
 }
 
+/** A tap on a grouped marker: the restaurants it stands for (two or more). */
+export type TocarGrupo = (grupo: FeatureLike[]) => void;
+
 let instalada = false;
 
 /** Called by each search once its answer is on the map; the first call starts listening to taps. */
-export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["abrir"]): void {
+export function instalarSelecao(
+  estado: Estado,
+  abrir: PaginaRestaurante["abrir"],
+  tocarGrupo: TocarGrupo,
+): void {
   if (instalada) return;
   instalada = true;
   estado.mapa.map.on("singleclick", (e: MapBrowserEvent) => {
@@ -31,8 +40,8 @@ export function instalarSelecao(estado: Estado, abrir: PaginaRestaurante["abrir"
     // What lay under the finger is looked up now, on the map as the diner saw it: while a waiting
     // request holds the page, the tap waits its turn and the map may pan or fit to new results
     // meanwhile, so the same pixel would find another marker, or none, when the tap is handled.
-    const f = restauranteEm(estado, pixel);
-    fila.enfileirar(() => tocarMapa(estado, f, coordinate, abrir));
+    const marcador = restauranteEm(estado, pixel);
+    fila.enfileirar(() => tocarMapa(estado, marcador, coordinate, abrir, tocarGrupo));
   });
 }
 
@@ -48,12 +57,20 @@ function restauranteEm(estado: Estado, pixel: number[]): FeatureLike | undefined
 
 function tocarMapa(
   estado: Estado,
-  f: FeatureLike | undefined,
+  marcador: FeatureLike | undefined,
   coordenada: number[],
   abrir: PaginaRestaurante["abrir"],
+  tocarGrupo: TocarGrupo,
 ): void {
-  if (!f) {
+  if (!marcador) {
     fecharPopup(estado);
+    return;
+  }
+  const grupo = membros(marcador);
+  const [f] = grupo;
+  if (grupo.length > 1 || !f) {
+    fecharPopup(estado);
+    tocarGrupo(grupo);
     return;
   }
   const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
@@ -70,7 +87,14 @@ function tocarMapa(
   );
   const nome = String(f.get("nome") ?? "");
   const conteudo = $("popup-content");
-  conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado));
+  const horario = linhaDoHorario(
+    f.get("hora_abertura"),
+    f.get("hora_fecho"),
+    f.get("dia_descanso"),
+    estado.hora_atual,
+    estado.diaAtual,
+  );
+  conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado, horario));
   // At the tapped point, not the marker's own: the popup's pointer lands where the finger was.
   estado.mapa.overlay.setPosition(coordenada);
   estado.nome = nome;
@@ -78,7 +102,8 @@ function tocarMapa(
   if (botao) fila.ligar(botao, "click", () => verRestaurante(estado, abrir));
 }
 
-async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["abrir"]): Promise<void> {
+/** "Ver Restaurante": the selected restaurant's page, in the form of the current search mode. */
+export async function verRestaurante(estado: Estado, abrir: PaginaRestaurante["abrir"]): Promise<void> {
   fecharPopup(estado);
   const { nome, coo, modoPesquisa } = estado;
   if (coo === undefined || modoPesquisa === undefined) return;

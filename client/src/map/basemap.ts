@@ -1,0 +1,103 @@
+// The map that ships with the app, under the street tiles: the land around mainland Portugal, the
+// outlines of the municipalities the app knows and the names of the main towns (written by
+// `npm run basemap`). It loads after start-up and goes beneath the tile layer, so every tile that
+// loads covers it and the screen is never blank where none does. While tiles fail, a notice says
+// that the street map cannot be reached; the next tile that loads takes it away.
+
+import type Feature from "ol/Feature.js";
+import type { FeatureLike } from "ol/Feature.js";
+import GeoJSON from "ol/format/GeoJSON.js";
+import VectorLayer from "ol/layer/Vector.js";
+import VectorSource from "ol/source/Vector.js";
+import Fill from "ol/style/Fill.js";
+import Stroke from "ol/style/Stroke.js";
+import Style from "ol/style/Style.js";
+import Text from "ol/style/Text.js";
+import urlMapaBase from "../../basemap/portugal.geojson?url";
+import { esconder, mostrar } from "../platform/dom.js";
+import { pedirJson } from "../platform/http.js";
+import type { FilaDeTarefas } from "../platform/queue.js";
+import type { Mapa } from "./layers.js";
+import "./basemap.css";
+
+/** Below this resolution (metres a pixel) the district capitals are named; Lisboa and Porto always. */
+const RESOLUCAO_NOMES = 1300;
+
+const TERRA = new Style({
+  fill: new Fill({ color: "#f2efe6" }),
+  stroke: new Stroke({ color: "#a7a294", width: 1 }),
+  zIndex: 0,
+});
+const CONCELHO = new Style({
+  stroke: new Stroke({ color: "#b6a2c4", width: 1, lineDash: [4, 3] }),
+  zIndex: 1,
+});
+
+// One label style per town, made on first use; its text never changes.
+const nomes = new Map<string, Style>();
+
+function nomeDe(f: FeatureLike): Style {
+  const nome = String(f.get("nome") ?? "");
+  let estilo = nomes.get(nome);
+  if (!estilo) {
+    const principal = f.get("nivel") === 1;
+    estilo = new Style({
+      text: new Text({
+        text: nome,
+        font: `${principal ? "bold 14px" : "12px"} system-ui, sans-serif`,
+        fill: new Fill({ color: "#3a3f47" }),
+        stroke: new Stroke({ color: "rgba(255, 255, 255, 0.9)", width: 3 }),
+      }),
+      zIndex: 2,
+    });
+    nomes.set(nome, estilo);
+  }
+  return estilo;
+}
+
+export function estiloMapaBase(f: FeatureLike, resolucao: number): Style | undefined {
+  switch (f.get("tipo")) {
+    case "terra":
+      return TERRA;
+    case "concelho":
+      return CONCELHO;
+    case "localidade":
+      return f.get("nivel") === 1 || resolucao < RESOLUCAO_NOMES ? nomeDe(f) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export function criarMapaBase(): VectorLayer<VectorSource<Feature>> {
+  return new VectorLayer({
+    source: new VectorSource<Feature>({ format: new GeoJSON<Feature>() }),
+    style: estiloMapaBase,
+    declutter: true,
+    properties: { nome: "mapa_base" },
+  });
+}
+
+/**
+ * Fetches the basemap (not waiting) and, when it arrives, puts it beneath the tiles. A failure
+ * leaves the map as it was: the tiles alone.
+ */
+export function carregarMapaBase(mapa: Mapa, camada = criarMapaBase(), url: string = urlMapaBase): void {
+  pedirJson(url, undefined, (resposta) => {
+    if (resposta === undefined) return;
+    try {
+      const features = camada.getSource()?.getFormat()?.readFeatures(resposta) as Feature[];
+      camada.getSource()?.addFeatures(features);
+    } catch {
+      return;
+    }
+    mapa.map.getLayers().insertAt(0, camada);
+  });
+}
+
+/** The notice over the map while tiles fail to load. */
+export function vigiarTiles(mapa: Mapa, aviso: HTMLElement, fila: FilaDeTarefas): void {
+  const fonte = mapa.camadaTiles.getSource();
+  if (!fonte) return;
+  fonte.on("tileloaderror", () => fila.enfileirar(() => mostrar(aviso)));
+  fonte.on("tileloadend", () => fila.enfileirar(() => esconder(aviso)));
+}

@@ -1,0 +1,86 @@
+import Feature from "ol/Feature.js";
+import Point from "ol/geom/Point.js";
+import VectorSource from "ol/source/Vector.js";
+import Style from "ol/style/Style.js";
+import { describe, expect, it } from "vitest";
+import { criarAgrupamento, DISTANCIA_GRUPO_PX, type FiltroAbertos } from "./clusters.js";
+import { type Estilos, estiloMarcador } from "./styles.js";
+
+const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira" };
+const estilos = {
+  pubStyle: new Style(),
+  pubStyle2: new Style(),
+  countryStyle: new Style(),
+  estiloPosicao: new Style(),
+  estiloVazio: new Style(),
+} satisfies Estilos;
+
+function restaurante(nome: string, x: number, aberto: boolean): Feature {
+  return new Feature({
+    geometry: new Point([x, 0]),
+    nome,
+    hora_abertura: aberto ? "12:00" : "19:00",
+    hora_fecho: aberto ? "15:00" : "23:00",
+    dia_descanso: "Não tem dia de descanso",
+  });
+}
+
+/** Groups at one metre a pixel: restaurants up to DISTANCIA_GRUPO_PX metres apart share a marker. */
+function agrupar(features: Feature[], soAbertos = false) {
+  const fonte = new VectorSource<Feature>({ features });
+  const filtro: FiltroAbertos = { soAbertos, relogio };
+  const agrupados = criarAgrupamento(fonte, filtro);
+  agrupados.loadFeatures([-1e6, -1e6, 1e6, 1e6], 1, "EPSG:3857" as never);
+  const grupos = () =>
+    agrupados
+      .getFeatures()
+      .map((g) => (g.get("features") as Feature[]).map((f) => f.get("nome") as string).sort())
+      .sort((a, b) => b.length - a.length);
+  return { agrupados, filtro, grupos };
+}
+
+const rua = [
+  restaurante("A", 0, true),
+  restaurante("B", 10, false),
+  restaurante("C", 20, true),
+  restaurante("Longe", 10 * DISTANCIA_GRUPO_PX, true),
+];
+
+describe("grouped markers", () => {
+  it("groups restaurants closer than the distance on screen and leaves the others alone", () => {
+    expect(agrupar(rua).grupos()).toEqual([["A", "B", "C"], ["Longe"]]);
+  });
+
+  it('"Só abertos" leaves the closed ones out of the groups, and back in when it is off', () => {
+    const { agrupados, filtro, grupos } = agrupar(rua, true);
+    expect(grupos()).toEqual([["A", "C"], ["Longe"]]);
+    filtro.soAbertos = false;
+    agrupados.refresh();
+    expect(grupos()).toEqual([["A", "B", "C"], ["Longe"]]);
+  });
+
+  it("draws a group of one as its restaurant's own marker, and a plain restaurant too", () => {
+    const estilo = estiloMarcador(estilos, relogio);
+    const { agrupados } = agrupar([restaurante("Só", 0, true), restaurante("Fechado", 500, false)]);
+    const porNome = new Map(
+      agrupados.getFeatures().map((g) => [(g.get("features") as Feature[])[0]?.get("nome"), g]),
+    );
+    expect(estilo(porNome.get("Só") as Feature)).toBe(estilos.pubStyle);
+    expect(estilo(porNome.get("Fechado") as Feature)).toBe(estilos.pubStyle2);
+    expect(estilo(restaurante("Solto", 0, false))).toBe(estilos.pubStyle2);
+  });
+
+  it("draws a larger group with its number and its open count, one shared picture per pair", () => {
+    const estilo = estiloMarcador(estilos, relogio);
+    const [grupo] = agrupar(rua)
+      .agrupados.getFeatures()
+      .filter((g) => g.get("features").length === 3);
+    if (!grupo) throw new Error("no group");
+    const desenho = estilo(grupo) as Style[];
+    expect(desenho.map((s) => s.getText()?.getText())).toEqual(["3", "2"]);
+    const outro = new Feature({ geometry: new Point([0, 0]), features: [rua[2], rua[1], rua[0]] });
+    expect(estilo(outro)).toBe(desenho);
+    const todosFechados = new Feature({ geometry: new Point([0, 0]), features: [rua[1], rua[1]] });
+    expect((estilo(todosFechados) as Style[]).map((s) => s.getText()?.getText())).toEqual(["2", "0"]);
+  });
+});

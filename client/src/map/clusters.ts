@@ -1,0 +1,122 @@
+// Grouped markers. Restaurants nearer each other on screen than DISTANCIA_GRUPO_PX are drawn as one
+// round marker with their number and, in a green badge, how many of them are open; a group of one is
+// the restaurant's own marker, exactly as without grouping. The groups are worked out again whenever
+// the restaurants change and whenever the zoom settles (never during a pan or a pinch, when the
+// map only moves its picture). The "Só abertos" switch leaves the closed restaurants out of the
+// groups, so they are neither drawn nor found by a tap.
+
+import type Feature from "ol/Feature.js";
+import type { FeatureLike } from "ol/Feature.js";
+import type Point from "ol/geom/Point.js";
+import Cluster from "ol/source/Cluster.js";
+import type VectorSource from "ol/source/Vector.js";
+import CircleStyle from "ol/style/Circle.js";
+import Fill from "ol/style/Fill.js";
+import Stroke from "ol/style/Stroke.js";
+import Style from "ol/style/Style.js";
+import Text from "ol/style/Text.js";
+import { ABERTO } from "../texts.js";
+import type { Relogio } from "./clock.js";
+import { estadoDeAbertura } from "./opening.js";
+
+export const DISTANCIA_GRUPO_PX = 40;
+/** Groups are drawn at least this far apart (towards their first restaurant), so none covers another. */
+export const AFASTAMENTO_GRUPOS_PX = 36;
+
+/** What decides which restaurants are grouped and drawn: the switch and the clock it reads. */
+export interface FiltroAbertos {
+  soAbertos: boolean;
+  relogio: Relogio;
+}
+
+export function estaAberto(f: FeatureLike, relogio: Relogio): boolean {
+  return (
+    estadoDeAbertura(
+      f.get("hora_abertura"),
+      f.get("hora_fecho"),
+      f.get("dia_descanso"),
+      relogio.hora_atual,
+      relogio.diaAtual,
+    ) === ABERTO
+  );
+}
+
+/** Whether the switch lets this restaurant on the map. */
+export function passaFiltro(f: FeatureLike, filtro: FiltroAbertos): boolean {
+  return !filtro.soAbertos || estaAberto(f, filtro.relogio);
+}
+
+export function criarAgrupamento(fonte: VectorSource<Feature>, filtro: FiltroAbertos): Cluster<Feature> {
+  return new Cluster<Feature>({
+    source: fonte,
+    distance: DISTANCIA_GRUPO_PX,
+    minDistance: AFASTAMENTO_GRUPOS_PX,
+    geometryFunction: (f) =>
+      passaFiltro(f, filtro) ? ((f.getGeometry() as Point | undefined) ?? null) : null,
+  });
+}
+
+/** The restaurants a feature of the grouped layer stands for; a plain restaurant stands for itself. */
+export function membros(f: FeatureLike): FeatureLike[] {
+  const grupo = f.get("features") as FeatureLike[] | undefined;
+  return grupo ?? [f];
+}
+
+const AZUL = "#173f73";
+const VERDE = "#2e9e4f";
+const CINZA = "#7b8694";
+
+/** A group's picture: its number on a round marker, the open ones in a badge at its upper right. */
+function desenharGrupo(n: number, abertos: number): Style[] {
+  const raio = n < 10 ? 15 : n < 100 ? 17 : 20;
+  const digitos = String(abertos).length;
+  const raioBadge = digitos < 2 ? 9 : digitos < 3 ? 10 : digitos < 4 ? 13 : 15;
+  // The badge sits above the number, to its right, clear of its digits.
+  const dx = Math.round(raio * 0.7);
+  const dy = 6 + raioBadge;
+  const contorno = new Stroke({ color: "#fff", width: 2 });
+  return [
+    new Style({
+      image: new CircleStyle({ radius: raio, fill: new Fill({ color: AZUL }), stroke: contorno }),
+      text: new Text({
+        text: String(n),
+        font: "bold 14px system-ui, sans-serif",
+        fill: new Fill({ color: "#fff" }),
+      }),
+      zIndex: 1,
+    }),
+    new Style({
+      image: new CircleStyle({
+        radius: raioBadge,
+        fill: new Fill({ color: abertos > 0 ? VERDE : CINZA }),
+        stroke: contorno,
+        displacement: [dx, dy],
+      }),
+      text: new Text({
+        text: String(abertos),
+        font: "bold 11px system-ui, sans-serif",
+        fill: new Fill({ color: "#fff" }),
+        offsetX: dx,
+        offsetY: -dy,
+      }),
+      zIndex: 2,
+    }),
+  ];
+}
+
+/**
+ * The pictures of groups, one per number and open count, made the first time a pair shows and
+ * shared from then on: drawing a group of a pair seen before allocates nothing.
+ */
+export function estilosDeGrupo(): (n: number, abertos: number) => Style[] {
+  const feitos = new Map<number, Style[]>();
+  return (n, abertos) => {
+    const chave = n * 1_000_003 + abertos;
+    let estilos = feitos.get(chave);
+    if (!estilos) {
+      estilos = desenharGrupo(n, abertos);
+      feitos.set(chave, estilos);
+    }
+    return estilos;
+  };
+}

@@ -1,0 +1,32 @@
+// A tap on a grouped marker zooms in until its restaurants part; when even the deepest zoom would
+// still draw them as one (restaurants in one building), or the view is there already, it tells the
+// caller to list them instead.
+
+import { boundingExtent, getHeight, getWidth } from "ol/extent.js";
+import type { FeatureLike } from "ol/Feature.js";
+import type Point from "ol/geom/Point.js";
+import type View from "ol/View.js";
+import { DISTANCIA_GRUPO_PX } from "./clusters.js";
+import { ZOOM_MAXIMO } from "./layers.js";
+
+export const APROXIMAR_GRUPO_MS = 500;
+
+/** Room left around the group's restaurants (top, right, bottom, left), clear of the buttons. */
+const MARGEM: [number, number, number, number] = [160, 60, 130, 60];
+
+/** Zooms the view onto the group and answers true, or answers false when zooming cannot part it. */
+export function aproximarGrupo(view: View, grupo: readonly FeatureLike[]): boolean {
+  const pontos: number[][] = [];
+  for (const f of grupo) {
+    const c = (f.getGeometry() as Point | undefined)?.getCoordinates();
+    if (c) pontos.push(c);
+  }
+  if (pontos.length < 2) return false;
+  const extent = boundingExtent(pontos);
+  const maisFundo = view.getMinResolution();
+  const afastados = Math.max(getWidth(extent), getHeight(extent)) / maisFundo;
+  const resolucao = view.getResolution() ?? maisFundo;
+  if (afastados <= DISTANCIA_GRUPO_PX || resolucao <= maisFundo * 1.001) return false;
+  view.fit(extent, { padding: MARGEM, duration: APROXIMAR_GRUPO_MS, maxZoom: ZOOM_MAXIMO });
+  return true;
+}
