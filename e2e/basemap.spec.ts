@@ -29,16 +29,20 @@ function pixelDe(page: Page, lonLat: [number, number]): Promise<{ x: number; y: 
   }, c);
 }
 
-function camadas(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (
+/** Whether the basemap is in place: a layer beneath the tile layer, which starts out first. */
+function mapaBaseEmBaixo(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const { mapa } = (
       window as unknown as {
-        talherim: { estado: { mapa: { map: { getLayers(): { getLength(): number } } } } };
+        talherim: {
+          estado: { mapa: { camadaTiles: unknown; map: { getLayers(): { item(i: number): unknown } } } };
+        };
       }
-    ).talherim.estado.mapa.map
-      .getLayers()
-      .getLength(),
-  );
+    ).talherim.estado;
+    return (
+      mapa.map.getLayers().item(0) !== mapa.camadaTiles && mapa.map.getLayers().item(1) === mapa.camadaTiles
+    );
+  });
 }
 
 const perto = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 12);
@@ -56,7 +60,7 @@ test("tiles unreachable: the basemap shows land and sea, the notice says why, an
   const api = pedidos(page);
   await abrirPronto(page, app);
   // The basemap comes after the start-up's loads, as a file of the app, not from the API.
-  await expect.poll(() => camadas(page)).toBe(3);
+  await expect.poll(() => mapaBaseEmBaixo(page)).toBe(true);
   const depoisDosConcelhos = enviados.slice(enviados.indexOf("get_concelhos.php"));
   expect(depoisDosConcelhos.some((f) => /^portugal-.*\.geojson$/.test(f))).toBe(true);
   expect(api.every((p) => !p.includes("geojson") || p.startsWith("concelhos/"))).toBe(true);

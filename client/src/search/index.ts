@@ -101,7 +101,20 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
 
 function ajustar(estado: Estado, fonte: VectorSource, opcoes: FitOptions): void {
   const extent = fonte.getExtent();
-  if (extent && !isEmpty(extent)) estado.mapa.view.fit(extent, opcoes);
+  if (!extent || isEmpty(extent)) return;
+  estado.mapa.view.fit(extent, { ...opcoes, padding: margemQueCabe(estado, opcoes.padding) });
+}
+
+/**
+ * The padding, shrunk on a short screen (a phone on its side): the top and bottom margins together
+ * never take more than half of the map's height, so the results keep room between the buttons.
+ */
+function margemQueCabe(estado: Estado, margem: number[] | undefined): number[] | undefined {
+  const altura = estado.mapa.map.getSize()?.[1];
+  if (!margem || !altura) return margem;
+  const [cima = 0, direita = 0, baixo = 0, esquerda = 0] = margem;
+  const fator = Math.min(1, altura / 2 / (cima + baixo || 1));
+  return [Math.round(cima * fator), direita, Math.round(baixo * fator), esquerda];
 }
 
 /** The answer's features, read as they are (EPSG:3857); undefined when the text is no valid GeoJSON. */
