@@ -3,11 +3,12 @@
 // list loads. The entry picture covers the screen meanwhile.
 
 import "ol/ol.css";
-import { abrirRestaurante, detalhe, fecharRestaurante } from "./detail/index.js";
+import { abrirRestaurante, adiantarPainel, detalhe, fecharRestaurante } from "./detail/index.js";
 import { iniciarRelogio } from "./map/clock.js";
 import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
 import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
+import { adiantarDialogos } from "./platform/dialogs.js";
 import { $, esconder } from "./platform/dom.js";
 import { fila } from "./platform/queue.js";
 import { pesquisaDaPagina } from "./search/index.js";
@@ -100,8 +101,22 @@ function exporParaJornadas(estado: Estado): void {
   if (import.meta.env.MODE === "journeys") (window as { talherim?: unknown }).talherim = { estado, fila };
 }
 
+/**
+ * The restaurant's page and the dialog library are not needed to start; once the page is up and
+ * the phone has nothing else to do, their code is fetched so that the first tap finds it there.
+ */
+function adiantarQuandoOcioso(): void {
+  const adiantar = () => {
+    adiantarPainel();
+    adiantarDialogos();
+  };
+  if ("requestIdleCallback" in window) requestIdleCallback(adiantar, { timeout: 5000 });
+  else setTimeout(adiantar, 1000);
+}
+
 // The municipality list loads in the same task, right after the routine: nothing comes between.
 fila.enfileirar(async () => {
   await arranque();
   await pesquisa.carregarConcelhos();
+  adiantarQuandoOcioso();
 });
