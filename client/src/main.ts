@@ -9,7 +9,8 @@ import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
 import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
 import { adiantarDialogos } from "./platform/dialogs.js";
-import { $, esconder } from "./platform/dom.js";
+import { $, esconder, mostrarDurante } from "./platform/dom.js";
+import { registarServico, semRede, ultimosResultados } from "./platform/offline.js";
 import { fila } from "./platform/queue.js";
 import { pesquisaDaPagina } from "./search/index.js";
 import { premirVoltar } from "./shell/back-button.js";
@@ -18,6 +19,7 @@ import { iniciarEntrada } from "./shell/entry.js";
 import { ligarBotaoMenu, ligarFecharMenuNoMapa, ligarFormularios, ligarSeparadores } from "./shell/menu.js";
 import { ligarAtivar } from "./shell/position-toggle.js";
 import { criarEstado, type Estado } from "./state.js";
+import { TEXTO_SEM_REDE } from "./texts.js";
 
 /** What of the reservation form starts hidden besides what the style sheet hides. */
 const RESERVA_ESCONDIDA_NO_INICIO = [
@@ -114,9 +116,34 @@ function adiantarQuandoOcioso(): void {
   else setTimeout(adiantar, 1000);
 }
 
+/** How long the offline notice stays, counted from the start (the entry picture covers ~3 s of it). */
+const AVISO_SEM_REDE_MS = 10_000;
+
+/**
+ * With no network, the installed app shows the last results it kept, as the search that gave them
+ * did, and says they may be out of date.
+ */
+async function mostrarUltimosResultados(estado: Estado): Promise<void> {
+  if (!semRede()) return;
+  const guardados = await ultimosResultados();
+  if (!guardados) return;
+  let resposta: unknown;
+  try {
+    resposta = JSON.parse(guardados.texto);
+  } catch {
+    return;
+  }
+  pesquisa.mostrarGuardados(estado, guardados.modo, resposta);
+  const aviso = $("aviso_sem_rede");
+  aviso.textContent = TEXTO_SEM_REDE;
+  mostrarDurante(aviso, AVISO_SEM_REDE_MS);
+}
+
 // The municipality list loads in the same task, right after the routine: nothing comes between.
 fila.enfileirar(async () => {
-  await arranque();
+  const estado = await arranque();
   await pesquisa.carregarConcelhos();
+  await mostrarUltimosResultados(estado);
   adiantarQuandoOcioso();
+  registarServico();
 });

@@ -215,6 +215,11 @@ const search = {
     fila.ligar($("seleciona_concelhos"), "change", () => pesquisaDe(estado).iniciarRefresco("concelho"));
   },
 
+  /** The last results kept on the phone, shown on an offline start as the search `modo` gave them. */
+  mostrarGuardados(estado: Estado, modo: ModoPesquisa, resposta: unknown): void {
+    pesquisaDe(estado).mostrarGuardados(modo, resposta);
+  },
+
   /** The municipality list, loaded by a waiting request right after the start-up routine. */
   async carregarConcelhos(): Promise<void> {
     const lista = $("seleciona_concelhos") as HTMLSelectElement;

@@ -104,6 +104,8 @@ export interface Pesquisa {
   limpar(): void;
   /** Shows the clear button a while after a search, whatever its answer. */
   limparMaisTarde(): void;
+  /** Puts a kept answer of `modo` on the map as that search's answer (an offline start). */
+  mostrarGuardados(modo: ModoPesquisa, resposta: unknown): void;
 }
 
 export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
@@ -245,6 +247,10 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     },
     limparMaisTarde() {
       p.depois(LIMPAR_APOS_MS, () => p.mostrarLimpar());
+    },
+    mostrarGuardados(modo, resposta) {
+      carregar(modo, resposta, { contorno: true, ajustar: true });
+      p.mostrarLimpar();
     },
   };
 }
