@@ -38,10 +38,14 @@ function copiarPastas(pastas: readonly string[]): Plugin {
 }
 
 /** Writes the brotli and gzip copies of the built files, once everything (the service worker too) is written. */
-function comprimir(pasta: string): Plugin {
+function comprimir(): Plugin {
+  let pasta = "";
   return {
     name: "talherim-comprimir",
     apply: "build",
+    configResolved(config) {
+      pasta = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: "post",
       sequential: true,
@@ -55,8 +59,10 @@ function comprimir(pasta: string): Plugin {
 // The answers an offline start and offline searches fall back on: the listings and their counts,
 // the vocabulary and the municipality list. Each is asked of the network first; the last answer
 // of each address is kept for when there is none.
+// A regular expression, not a function: the worker gets the pattern's text, without this file's
+// variables; matched from the address's start, it also serves an API on another host.
 const RESPOSTAS_GUARDADAS =
-  /\/(todos_restaurantes|get_restaurantes_concelho|get_restaurantes_autocomplete(_number)?(_resposta)?|proximidades(_resposta)?|procura_(sopa|peixe|carne|sobremesa|preco|restaurante)|get_concelhos)\.php$/;
+  /^https?:\/\/[^?#]*\/(todos_restaurantes|get_restaurantes_concelho|get_restaurantes_autocomplete(_number)?(_resposta)?|proximidades(_resposta)?|procura_(sopa|peixe|carne|sobremesa|preco|restaurante)|get_concelhos)\.php(\?|$)/;
 
 /**
  * The installable app: its manifest and a service worker that keeps the app's files, pictures and
@@ -102,12 +108,15 @@ function appInstalavel(): Plugin[] {
       // "/" is the main page, as the server answers it.
       directoryIndex: "main.html",
       navigateFallback: null,
+      // The first start claims the page at once, so its first results are kept already; a later
+      // version waits for the next start (there is no skipWaiting).
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       // Hashed names already tell versions apart; Workbox need not add its own.
       dontCacheBustURLsMatching: /\/assets\//,
       runtimeCaching: [
         {
-          urlPattern: ({ url }) => RESPOSTAS_GUARDADAS.test(url.pathname),
+          urlPattern: RESPOSTAS_GUARDADAS,
           handler: "NetworkFirst",
           method: "GET",
           options: {
@@ -142,11 +151,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   envDir: raiz,
   publicDir: false,
-  plugins: [
-    copiarPastas(["imagens", "concelhos"]),
-    ...appInstalavel(),
-    comprimir(resolve(raiz, mode === "journeys" ? "../dist/journeys" : "../dist/client")),
-  ],
+  plugins: [copiarPastas(["imagens", "concelhos"]), ...appInstalavel(), comprimir()],
   build: {
     outDir: resolve(raiz, mode === "journeys" ? "../dist/journeys" : "../dist/client"),
     emptyOutDir: true,
