@@ -168,7 +168,6 @@ async function lighthouseRuns(url: string) {
         output: "json",
         logLevel: "error",
         onlyCategories: ["performance"],
-        blockedUrlPatterns: [],
       });
       const lhr = result?.lhr;
       if (!lhr) throw new Error("Lighthouse gave no result");
