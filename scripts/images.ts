@@ -345,8 +345,8 @@ const SHOWN_WIDTH: Record<string, number> = {
 
 /**
  * Pictures the page shows at start also come as WebP (same name, .webp) for the browsers that take
- * it; the page offers both. Quality per picture: the entry background is a soft gradient and
- * stays well under 40 KB at 70.
+ * it; the page offers both. Quality per picture, if lossy wins: the entry background is a soft
+ * gradient and stays well under 40 KB at 70.
  */
 const WEBP_QUALITY: Record<string, number> = {
   "iniciar/iniciar.png": 70,
@@ -393,14 +393,30 @@ function write(file: string, data: Buffer): void {
 
 const { default: sharp } = await import("sharp");
 
+/**
+ * A drawing of a few flat colours loses nothing a diner sees in a 256-colour PNG, a third of the
+ * bytes of a full-colour one; the WebP copies are made from the full-colour picture.
+ */
+async function smallerPng(png: Buffer): Promise<Buffer> {
+  const palette = await sharp(png)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  return palette.length < png.length ? palette : png;
+}
+
 for (const [file, drawing] of Object.entries(PICTURES)) {
   const png = render(drawing, SHOWN_WIDTH[file]);
-  write(file, png);
+  const small = await smallerPng(png);
+  write(file, small);
   const quality = WEBP_QUALITY[file];
   if (quality !== undefined) {
-    write(file.replace(/\.png$/, ".webp"), await sharp(png).webp({ quality, effort: 6 }).toBuffer());
+    // Lossy from the full-colour drawing, or lossless from the 256-colour one: whichever is smaller
+    // (flat icons come out smaller lossless, soft gradients lossy).
+    const lossy = await sharp(png).webp({ quality, effort: 6 }).toBuffer();
+    const lossless = await sharp(small).webp({ lossless: true, effort: 6 }).toBuffer();
+    write(file.replace(/\.png$/, ".webp"), lossy.length <= lossless.length ? lossy : lossless);
   }
 }
 for (const [file, { size, maskable: isMaskable }] of Object.entries(HOME_ICONS)) {
-  write(file, render(isMaskable ? maskable(size) : brandMark(size)));
+  write(file, await smallerPng(render(isMaskable ? maskable(size) : brandMark(size))));
 }
