@@ -21,6 +21,7 @@ import { gzipSync } from "node:zlib";
 import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import { endpoints } from "../server/src/endpoints/index.js";
 import { serverExecArgv } from "../server/src/heap.js";
+import { appBench, appTable } from "./app.js";
 import { dropDatabase, FIRST_NAME, localEnv, makeDatabase } from "./data.js";
 import { type Load, load, percentile, timed } from "./load.js";
 import { type PhoneResult, phone } from "./phone.js";
@@ -517,6 +518,10 @@ async function main(): Promise<void> {
   console.log(
     `\nreq/s · p50/p99 latency; "× SQL" is req/s over pgbench's statements/s, "% HTTP" over the constant body's req/s at the same encoding and connections. Answers kept ${TTL_MS} ms.`,
   );
+  // The app itself on a phone: Lighthouse, bytes at start, a slow signal, offline.
+  const app = await appBench(log);
+  process.stderr.write("\n\n");
+  console.log(`\nThe phone app (embedded demo database, 300 restaurants):\n\n${appTable(app).join("\n")}`);
 }
 
 await main();

@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "../scripts/precompress.js";
 
 const raiz = fileURLToPath(new URL(".", import.meta.url));
 
@@ -35,6 +37,112 @@ function copiarPastas(pastas: readonly string[]): Plugin {
   };
 }
 
+/** Writes the brotli and gzip copies of the built files, once everything (the service worker too) is written. */
+function comprimir(): Plugin {
+  let pasta = "";
+  return {
+    name: "talherim-comprimir",
+    apply: "build",
+    configResolved(config) {
+      pasta = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        precompress(pasta);
+      },
+    },
+  };
+}
+
+// The answers an offline start and offline searches fall back on: the listings and their counts,
+// the vocabulary and the municipality list. Each is asked of the network first; the last answer
+// of each address is kept for when there is none.
+// A regular expression, not a function: the worker gets the pattern's text, without this file's
+// variables; matched from the address's start, it also serves an API on another host.
+const RESPOSTAS_GUARDADAS =
+  /^https?:\/\/[^?#]*\/(todos_restaurantes|get_restaurantes_concelho|get_restaurantes_autocomplete(_number)?(_resposta)?|proximidades(_resposta)?|procura_(sopa|peixe|carne|sobremesa|preco|restaurante)|get_concelhos)\.php(\?|$)/;
+
+/**
+ * The installable app: its manifest and a service worker that keeps the app's files, pictures and
+ * outlines (all in the build, so they are there before the first search), the map's tiles as they
+ * are seen, and the last listing answers. A new version is fetched in the background and taken at
+ * the next start (no skipWaiting: a page never changes code under the diner).
+ */
+function appInstalavel(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    registerType: "prompt",
+    filename: "sw.js",
+    manifestFilename: "manifest.webmanifest",
+    includeManifestIcons: true,
+    manifest: {
+      name: "Talherim",
+      short_name: "Talherim",
+      description: "Encontre restaurantes perto de si",
+      lang: "pt",
+      dir: "ltr",
+      start_url: "./main.html",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#173f73",
+      background_color: "#173f73",
+      icons: [
+        { src: "imagens/icones/icone-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "imagens/icones/icone-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "imagens/icones/icone-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,webmanifest,png,webp,svg,geojson}"],
+      // The entry background's PNG is only for browsers without WebP, which have no service worker
+      // worth filling with 400 KB either.
+      globIgnores: ["**/iniciar/iniciar.png", "assets/iniciar-*.png", "**/*.br", "**/*.gz"],
+      // "/" is the main page, as the server answers it.
+      directoryIndex: "main.html",
+      navigateFallback: null,
+      // The first start claims the page at once, so its first results are kept already; a later
+      // version waits for the next start (there is no skipWaiting).
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // Hashed names already tell versions apart; Workbox need not add its own.
+      dontCacheBustURLsMatching: /\/assets\//,
+      runtimeCaching: [
+        {
+          urlPattern: RESPOSTAS_GUARDADAS,
+          handler: "NetworkFirst",
+          method: "GET",
+          options: {
+            cacheName: "talherim-respostas",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200 },
+          },
+        },
+        {
+          // Map tiles, from the tile service or from this server: kept as they are seen, so the
+          // places the diner has looked at show offline.
+          urlPattern: ({ request, url }) =>
+            request.destination === "image" &&
+            (url.origin !== self.location.origin || url.pathname.includes("/tiles/")),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "talherim-mapa",
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  });
+}
+
 // `--mode journeys` is the build the browser journeys run (it exposes the page's state to them); it
 // goes into its own folder so that dist/client never holds it.
 export default defineConfig(({ mode }) => ({
@@ -43,7 +151,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   envDir: raiz,
   publicDir: false,
-  plugins: [copiarPastas(["imagens", "concelhos"])],
+  plugins: [copiarPastas(["imagens", "concelhos"]), ...appInstalavel(), comprimir()],
   build: {
     outDir: resolve(raiz, mode === "journeys" ? "../dist/journeys" : "../dist/client"),
     emptyOutDir: true,

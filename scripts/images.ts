@@ -318,15 +318,105 @@ const PICTURES: Record<string, string> = {
   "ementa/preco.png": menuIcon("euro"),
 };
 
-for (const [file, drawing] of Object.entries(PICTURES)) {
-  const png = new Resvg(drawing, {
-    fitTo: { mode: "original" },
+/**
+ * Pictures drawn at the width they are shown at on a dense (2×) screen, where that is smaller than
+ * the drawing. The others keep their drawing's size: the map scales its markers from it.
+ */
+const SHOWN_WIDTH: Record<string, number> = {
+  // top buttons: 44 px, 48 px on larger phones
+  "info.png": 96,
+  "refresh.png": 96,
+  "desativado.png": 96,
+  "ativado.png": 96,
+  "lixo.png": 96,
+  "close_3.png": 76,
+  "apps/seta-direita.png": 88,
+  // the menu button, 68 px
+  "45_2.png": 136,
+  // the entry logo, 40 % of the screen's width (412 px on the larger phones)
+  "iniciar/th3_2.png": 330,
+  // fact icons, 36 px
+  ...Object.fromEntries(
+    Object.keys(PICTURES)
+      .filter((f) => f.startsWith("items_restaurante/"))
+      .map((f) => [f, 72]),
+  ),
+};
+
+/**
+ * Pictures the page shows at start also come as WebP (same name, .webp) for the browsers that take
+ * it; the page offers both. Quality per picture, if lossy wins: the entry background is a soft
+ * gradient and stays well under 40 KB at 70.
+ */
+const WEBP_QUALITY: Record<string, number> = {
+  "iniciar/iniciar.png": 70,
+  "iniciar/th3_2.png": 85,
+  "45_2.png": 85,
+  "info.png": 85,
+  "refresh.png": 85,
+  "desativado.png": 85,
+  "ativado.png": 85,
+};
+
+/** The app's icons for the phone's home screen (the installed app), from the menu button's mark. */
+const HOME_ICONS: Record<string, { size: number; maskable: boolean }> = {
+  "icones/icone-192.png": { size: 192, maskable: false },
+  "icones/icone-512.png": { size: 512, maskable: false },
+  "icones/icone-maskable-512.png": { size: 512, maskable: true },
+};
+
+/** A maskable icon keeps its mark inside the middle 80 % and fills the rest with the app's blue. */
+function maskable(size: number): string {
+  const inner = Math.round(size * 0.62);
+  const offset = (size - inner) / 2;
+  const mark = brandMark(inner)
+    .replace(/^<svg[^>]*>/, "")
+    .replace(/<\/svg>$/, "");
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><rect width="${size}" height="${size}" fill="${COLOUR.blue}"/><g transform="translate(${offset} ${offset})">${mark}</g></svg>`;
+}
+
+function render(drawing: string, width?: number): Buffer {
+  return new Resvg(drawing, {
+    fitTo: width ? { mode: "width", value: width } : { mode: "original" },
     font: { loadSystemFonts: true, defaultFontFamily: "Liberation Sans" },
   })
     .render()
     .asPng();
+}
+
+function write(file: string, data: Buffer): void {
   const target = join(FOLDER, file);
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, png);
-  console.log(`${file}: ${png.length} bytes`);
+  writeFileSync(target, data);
+  console.log(`${file}: ${data.length} bytes`);
+}
+
+const { default: sharp } = await import("sharp");
+
+/**
+ * A drawing of a few flat colours loses nothing a diner sees in a 256-colour PNG, a third of the
+ * bytes of a full-colour one; the WebP copies are made from the full-colour picture.
+ */
+async function smallerPng(png: Buffer): Promise<Buffer> {
+  const palette = await sharp(png)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  return palette.length < png.length ? palette : png;
+}
+
+for (const [file, drawing] of Object.entries(PICTURES)) {
+  const png = render(drawing, SHOWN_WIDTH[file]);
+  const small = await smallerPng(png);
+  write(file, small);
+  const quality = WEBP_QUALITY[file];
+  if (quality !== undefined) {
+    // Lossy from the full-colour drawing, or lossless from the 256-colour one: whichever is smaller
+    // (flat icons come out smaller lossless, soft gradients lossy).
+    const lossy = await sharp(png).webp({ quality, effort: 6 }).toBuffer();
+    const lossless = await sharp(small).webp({ lossless: true, effort: 6 }).toBuffer();
+    write(file.replace(/\.png$/, ".webp"), lossy.length <= lossless.length ? lossy : lossless);
+  }
+}
+for (const [file, { size, maskable: isMaskable }] of Object.entries(HOME_ICONS)) {
+  write(file, await smallerPng(render(isMaskable ? maskable(size) : brandMark(size))));
 }

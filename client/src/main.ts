@@ -3,13 +3,15 @@
 // list loads. The entry picture covers the screen meanwhile.
 
 import "ol/ol.css";
-import { abrirRestaurante, detalhe, fecharRestaurante } from "./detail/index.js";
+import { abrirRestaurante, adiantarPainel, detalhe, fecharRestaurante } from "./detail/index.js";
 import { carregarMapaBase, vigiarTiles } from "./map/basemap.js";
 import { iniciarRelogio } from "./map/clock.js";
 import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
 import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
-import { $, esconder } from "./platform/dom.js";
+import { adiantarDialogos } from "./platform/dialogs.js";
+import { $, esconder, mostrarDurante } from "./platform/dom.js";
+import { registarServico, semRede, ultimosResultados } from "./platform/offline.js";
 import { fila } from "./platform/queue.js";
 import { ligarCaminho } from "./route/index.js";
 import { pesquisaDaPagina } from "./search/index.js";
@@ -19,6 +21,7 @@ import { iniciarEntrada } from "./shell/entry.js";
 import { ligarBotaoMenu, ligarFecharMenuNoMapa, ligarFormularios, ligarSeparadores } from "./shell/menu.js";
 import { ligarAtivar } from "./shell/position-toggle.js";
 import { criarEstado, type Estado } from "./state.js";
+import { TEXTO_SEM_REDE } from "./texts.js";
 
 /** What of the reservation form starts hidden besides what the style sheet hides. */
 const RESERVA_ESCONDIDA_NO_INICIO = [
@@ -107,10 +110,49 @@ function exporParaJornadas(estado: Estado): void {
   if (import.meta.env.MODE === "journeys") (window as { talherim?: unknown }).talherim = { estado, fila };
 }
 
+/**
+ * The restaurant's page and the dialog library are not needed to start; once the page is up and
+ * the phone has nothing else to do, their code is fetched so that the first tap finds it there.
+ */
+function adiantarQuandoOcioso(): void {
+  const adiantar = () => {
+    adiantarPainel();
+    adiantarDialogos();
+  };
+  if ("requestIdleCallback" in window) requestIdleCallback(adiantar, { timeout: 5000 });
+  else setTimeout(adiantar, 1000);
+}
+
+/** How long the offline notice stays, counted from the start (the entry picture covers ~3 s of it). */
+const AVISO_SEM_REDE_MS = 10_000;
+
+/**
+ * With no network, the installed app shows the last results it kept, as the search that gave them
+ * did, and says they may be out of date.
+ */
+async function mostrarUltimosResultados(estado: Estado): Promise<void> {
+  if (!semRede()) return;
+  const guardados = await ultimosResultados();
+  if (!guardados) return;
+  let resposta: unknown;
+  try {
+    resposta = JSON.parse(guardados.texto);
+  } catch {
+    return;
+  }
+  pesquisa.mostrarGuardados(estado, guardados.modo, resposta);
+  const aviso = $("aviso_sem_rede");
+  aviso.textContent = TEXTO_SEM_REDE;
+  mostrarDurante(aviso, AVISO_SEM_REDE_MS);
+}
+
 // The municipality list loads in the same task, right after the routine: nothing comes between.
 fila.enfileirar(async () => {
   const estado = await arranque();
   await pesquisa.carregarConcelhos();
   // The shipped basemap under the tiles, once the page is usable.
   carregarMapaBase(estado.mapa);
+  await mostrarUltimosResultados(estado);
+  adiantarQuandoOcioso();
+  registarServico();
 });

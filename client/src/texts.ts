@@ -29,6 +29,10 @@ export const TEXTOS_MAPA = {
   atribuicoes: "Atribuições",
 } as const;
 
+/** An offline start: the last results kept on the phone are on the map. */
+export const TEXTO_SEM_REDE =
+  "Sem ligação à Internet: estes são os últimos resultados guardados e podem estar desatualizados.";
+
 /** The searches, the municipality list and the popup over a marker. */
 export const TEXTOS_PESQUISA = {
   semResultadoTexto:

@@ -7,16 +7,51 @@ import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
+import { caixaFotos, FACTOS, ID_PEDIR_EMENTA } from "./elements.js";
 import { idsCurso } from "./fields.js";
 import { ativarPorTeclado, manterFocoDentro } from "./keyboard.js";
-import { criarDetalhe, type Detalhe, type Selecionado } from "./panel.js";
+import type { Detalhe, Selecionado } from "./panel.js";
 import type { ModoPesquisa } from "./types.js";
-import { abrirVisor, caixaFotos, criarVista, FACTOS, ID_PEDIR_EMENTA } from "./view.js";
 
 export type { Selecionado } from "./panel.js";
 export type { ModoPesquisa } from "./types.js";
 
 let criado: Detalhe | undefined;
+
+// The panel's own code (its logic, its view, the gallery viewer and their styles) is not part of
+// the start: it loads on first use, or earlier while the phone is idle (`adiantarPainel`).
+type Modulos = readonly [typeof import("./panel.js"), typeof import("./view.js")];
+let modulos: Modulos | undefined;
+let aCarregar: Promise<Modulos> | undefined;
+
+function carregarModulos(): Promise<Modulos> {
+  aCarregar ??= Promise.all([import("./panel.js"), import("./view.js")]).then(
+    (m) => {
+      modulos = m;
+      return m;
+    },
+    (erro: unknown) => {
+      // Offline with nothing kept, say: the next tap tries again.
+      aCarregar = undefined;
+      throw erro;
+    },
+  );
+  return aCarregar;
+}
+
+/** Fetches the panel's code ahead of its first use (while the phone is idle after start). */
+export function adiantarPainel(): void {
+  carregarModulos().catch(() => {});
+}
+
+/**
+ * Runs `usar` with the panel: at once when its code is in, otherwise once it is. The task that
+ * calls it waits for the code, as it would for a waiting request, so taps keep their order.
+ */
+function comPainel(usar: (d: Detalhe) => void | Promise<void>): void | Promise<void> {
+  if (modulos) return usar(painel(modulos));
+  return carregarModulos().then((m) => usar(painel(m)));
+}
 
 /**
  * Hands a "tel:" or "geo:" address to the phone. The address keeps what the restaurant wrote,
@@ -33,7 +68,7 @@ function entregarLigacao(uri: string): void {
 }
 
 /** The page's one detail panel, made at first use (the page's elements exist by then). */
-function painel(): Detalhe {
+function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
   criado ??= criarDetalhe({
     esperar: (ficheiro, consulta) => esperarJson(urlApi(ficheiro, consulta)),
     enviar: (ficheiro, corpo, aoChegar) =>
@@ -58,8 +93,8 @@ function painel(): Detalhe {
  * Call it from a task of the queue (the popup's button): the opening sequence runs to its end,
  * each request waiting for its answer, before any other tap or timer is handled.
  */
-export function abrirRestaurante(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
-  return painel().abrir(selecionado, modo);
+export async function abrirRestaurante(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
+  await comPainel((d) => d.abrir(selecionado, modo));
 }
 
 /** Closes the panel (its close button, the back button, the clear button); a closed one stays closed. */
@@ -71,7 +106,7 @@ export function fecharRestaurante(): void {
 
 function ligarEscolhaPratos(): void {
   for (const curso of ["sopa", "carne", "peixe", "sobremesa"] as const) {
-    fila.ligar($(idsCurso(curso).seletor), "change", () => painel().escolherPrato(curso));
+    fila.ligar($(idsCurso(curso).seletor), "change", () => comPainel((d) => d.escolherPrato(curso)));
   }
 }
 
@@ -81,20 +116,23 @@ function ligarEscolhaPratos(): void {
  * is offered) and the thumbnails.
  */
 function ligarRestoDoPainel(): void {
-  fila.ligar($("nr_telefone"), "click", () => painel().tocarTelefone());
-  fila.ligar($("fazer_reserva_telefone"), "click", () => painel().reservarTelefone(), { prevenir: true });
-  fila.ligar($("botao_navega_link1"), "click", () => painel().tocarDirecoes(), { prevenir: true });
+  fila.ligar($("nr_telefone"), "click", () => comPainel((d) => d.tocarTelefone()));
+  fila.ligar($("fazer_reserva_telefone"), "click", () => comPainel((d) => d.reservarTelefone()), {
+    prevenir: true,
+  });
+  fila.ligar($("botao_navega_link1"), "click", () => comPainel((d) => d.tocarDirecoes()), { prevenir: true });
   ativarPorTeclado($("botao_navega_link1"));
   $("dias").addEventListener("click", (e) => {
     if ((e.target as Element | null)?.closest(`#${ID_PEDIR_EMENTA}`))
-      fila.enfileirar(() => painel().pedirEmenta());
+      fila.enfileirar(() => comPainel((d) => d.pedirEmenta()));
   });
   caixaFotos().addEventListener("click", (e) => {
     const a = (e.target as Element | null)?.closest<HTMLAnchorElement>("a[data-indice]");
     if (!a) return;
     e.preventDefault();
     const indice = Number(a.dataset.indice);
-    fila.enfileirar(() => abrirVisor(indice));
+    // Thumbnails exist only once the panel has shown them, so its code is in.
+    fila.enfileirar(() => modulos?.[1].abrirVisor(indice));
   });
 }
 
@@ -103,8 +141,8 @@ export const detalhe = {
   /** The dish lists' changes, the reservation's open and cancel buttons (step 4, in that order). */
   ligarReserva(): void {
     ligarEscolhaPratos();
-    fila.ligar($("fazer_reserva"), "click", () => painel().fazerReserva());
-    fila.ligar($("cancela_reserva"), "click", () => painel().cancelarReserva());
+    fila.ligar($("fazer_reserva"), "click", () => comPainel((d) => d.fazerReserva()));
+    fila.ligar($("cancela_reserva"), "click", () => comPainel((d) => d.cancelarReserva()));
   },
   /** The panel's close button (step 4). */
   ligarFechar(): void {
@@ -114,22 +152,22 @@ export const detalhe = {
   /** The "add another dish" buttons (step 4). */
   ligarMaisPratos(): void {
     for (const curso of ["peixe", "carne", "sobremesa", "sopa"] as const) {
-      fila.ligar($(idsCurso(curso).mais), "click", () => painel().maisPrato(curso));
+      fila.ligar($(idsCurso(curso).mais), "click", () => comPainel((d) => d.maisPrato(curso)));
     }
   },
   /** The reservation's send button, the star choices and the rating's send button (step 15). */
   ligarEnvioEAvaliacao(): void {
-    fila.ligar($("adiciona_reserva"), "click", () => painel().enviarReserva());
+    fila.ligar($("adiciona_reserva"), "click", () => comPainel((d) => d.enviarReserva()));
     // Enter in a field would submit the form and reload the page.
     $("form_pedido_prato").addEventListener("submit", (e) => e.preventDefault());
     $("estrelas").addEventListener("submit", (e) => e.preventDefault());
     // The star choices are radios: the page keeps the chosen one, read when the rating is sent.
-    fila.ligar($("avaliar"), "click", () => painel().avaliar());
+    fila.ligar($("avaliar"), "click", () => comPainel((d) => d.avaliar()));
   },
   /** The fact icons' tooltips (step 17). */
   ligarDicas(): void {
     FACTOS.forEach((f, i) => {
-      fila.ligar($(f.icone), "click", () => painel().tocarDica(i));
+      fila.ligar($(f.icone), "click", () => comPainel((d) => d.tocarDica(i)));
     });
     ligarRestoDoPainel();
   },

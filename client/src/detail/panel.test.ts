@@ -190,6 +190,56 @@ describe("opening sequence", () => {
   });
 });
 
+describe("opening sequence on a slow signal", () => {
+  /** Holds every answer until the test lets it go; `soltar` answers one request by its position. */
+  function retidas(f: ReturnType<typeof portas>) {
+    const porSoltar: { ficheiro: string; soltar: () => void }[] = [];
+    f.p.esperar = (ficheiro, consulta) => {
+      f.pedidos.push(`${ficheiro}?${new URLSearchParams(consulta)}`);
+      return new Promise((resolve) => {
+        porSoltar.push({ ficheiro, soltar: () => resolve(f.respostas[ficheiro]) });
+      });
+    };
+    return porSoltar;
+  }
+  const assentar = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ["today's menu", COM_EMENTA, 11],
+    ["no menu", SEM_EMENTA, 4],
+  ])(
+    "with %s sends what it can at once, and fills the page in order only at the end",
+    async (_, respostas, segundaVaga) => {
+      const emFila = portas(respostas);
+      await emFila.abrir();
+
+      const f = portas(respostas);
+      const porSoltar = retidas(f);
+      let acabou = false;
+      const aberta = f.abrir().then(() => {
+        acabou = true;
+      });
+      await assentar();
+      // The count decides the menu step's requests; the description does not wait for it.
+      expect(f.ficheiros()).toEqual(["ementa_contagem.php", "descricao.php"]);
+      porSoltar[0]?.soltar();
+      await assentar();
+      expect(f.pedidos).toEqual(emFila.pedidos);
+      expect(f.pedidos).toHaveLength(2 + segundaVaga);
+      expect(f.log).toEqual(["limparPainel", "mostrarPainel"]);
+      // Answers arriving last first change nothing on the page's order.
+      for (const r of porSoltar.slice(1).reverse()) {
+        r.soltar();
+        await assentar();
+        if (r !== porSoltar[1]) expect(acabou).toBe(false);
+      }
+      await aberta;
+      expect(f.log).toEqual(emFila.log);
+      expect(f.ativos().map((t) => t.ms)).toEqual([20_000]);
+    },
+  );
+});
+
 describe("description refresh", () => {
   it("runs while open, and one only after close and open again", async () => {
     const f = portas(SEM_EMENTA);

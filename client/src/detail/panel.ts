@@ -119,6 +119,15 @@ export interface Selecionado {
   readonly coo: Coordenadas;
 }
 
+/** The menu step's requests, sent together; each answer is read at its own step. */
+interface PedidosEmenta {
+  readonly ementa: Promise<unknown>;
+  readonly reservas: Promise<unknown>;
+  readonly takeaway: Promise<unknown>;
+  /** in the order of CURSOS_CARGA */
+  readonly pratos: readonly Promise<unknown>[];
+}
+
 /** One opening of the panel, from "Ver Restaurante" to the next close. */
 interface Abertura {
   readonly nome: string;
@@ -185,8 +194,9 @@ export function criarDetalhe(p: Portas): Detalhe {
   const porNome = (a: Abertura) => ({ nome: a.nome });
   const aberta = (a: Abertura) => estado.abertura === a;
 
-  async function pedirColecao(ficheiro: string, consulta: Record<string, string>) {
-    return propriedades(await p.esperar(ficheiro, consulta));
+  /** A waiting request already sent, read as a feature collection once its answer is in. */
+  async function colecaoDe(pedido: Promise<unknown>) {
+    return propriedades(await pedido);
   }
 
   function esconderReservas() {
@@ -197,14 +207,20 @@ export function criarDetalhe(p: Portas): Detalhe {
 
   // ---- description, photos, average --------------------------------------------------------
 
-  async function preencherDescricao(a: Abertura) {
-    const fs = await pedirColecao(ENDPOINTS_DETALHE.descricao, porNome(a));
+  async function preencherDescricao(
+    a: Abertura,
+    pedido = p.esperar(ENDPOINTS_DETALHE.descricao, porNome(a)),
+  ) {
+    const fs = await colecaoDe(pedido);
     if (fs && aberta(a)) v.preencherDescricao(fs);
   }
 
   /** Shows `a`'s average, unless another opening took the panel meanwhile. */
-  async function mostrarMedia(a: Abertura): Promise<boolean> {
-    const fs = await pedirColecao(ENDPOINTS_DETALHE.media, { nome_restaurante: a.nome });
+  async function mostrarMedia(
+    a: Abertura,
+    pedido = p.esperar(ENDPOINTS_DETALHE.media, { nome_restaurante: a.nome }),
+  ): Promise<boolean> {
+    const fs = await colecaoDe(pedido);
     if (!fs || (estado.abertura ?? a) !== a) return false;
     v.mostrarMedia(fs.map((f) => mostradorMedia(f.media)).filter((d): d is MostradorMedia => d !== null));
     return true;
@@ -212,18 +228,32 @@ export function criarDetalhe(p: Portas): Detalhe {
 
   // ---- daily menu ---------------------------------------------------------------------------
 
-  async function mostrarEmentaEReservas(a: Abertura) {
-    const fs = await pedirColecao(ENDPOINTS_DETALHE.ementa, porNome(a));
-    if (fs) v.mostrarEmenta(fs);
-    await prepararReservas(a);
+  /**
+   * The menu and the reservation area's requests depend on no answer of each other, so they go out
+   * together, in their order; the answers are then used one after the other as if each had been
+   * awaited in turn.
+   */
+  function pedirEmentaEReservas(a: Abertura): PedidosEmenta {
+    return {
+      ementa: p.esperar(ENDPOINTS_DETALHE.ementa, porNome(a)),
+      reservas: p.esperar(ENDPOINTS_DETALHE.reservas, porNome(a)),
+      takeaway: p.esperar(ENDPOINTS_DETALHE.takeaway, porNome(a)),
+      pratos: CURSOS_CARGA.map((curso) => p.esperar(CATEGORIAS[curso].endpoint, porNome(a))),
+    };
   }
 
-  async function passoEmenta(a: Abertura) {
+  async function mostrarEmentaEReservas(a: Abertura, pedidos = pedirEmentaEReservas(a)) {
+    const fs = await colecaoDe(pedidos.ementa);
+    if (fs) v.mostrarEmenta(fs);
+    await prepararReservas(pedidos);
+  }
+
+  async function passoEmenta(a: Abertura, pedidos: PedidosEmenta | undefined) {
     if (a.estadoEmenta === "nao_tem_ementa") {
       esconderReservas();
       v.oferecerEmenta(a.modo);
     } else if (a.estadoEmenta === "tem_ementa") {
-      await mostrarEmentaEReservas(a);
+      await mostrarEmentaEReservas(a, pedidos);
     }
   }
 
@@ -248,8 +278,8 @@ export function criarDetalhe(p: Portas): Detalhe {
 
   // ---- reservation --------------------------------------------------------------------------
 
-  async function prepararReservas(a: Abertura) {
-    const flags = await pedirColecao(ENDPOINTS_DETALHE.reservas, porNome(a));
+  async function prepararReservas(pedidos: PedidosEmenta) {
+    const flags = await colecaoDe(pedidos.reservas);
     for (const f of flags ?? []) {
       const reservas = flag(f.reservas);
       const telefone = flag(f.reservas_telefone);
@@ -267,15 +297,15 @@ export function criarDetalhe(p: Portas): Detalhe {
         v.esconder("pedidos");
       }
     }
-    const takeaway = await pedirColecao(ENDPOINTS_DETALHE.takeaway, porNome(a));
+    const takeaway = await colecaoDe(pedidos.takeaway);
     for (const f of takeaway ?? []) {
       if (f.take_away === "Não") v.mostrarLevarCasa(false);
       else if (f.take_away === "Sim") v.mostrarLevarCasa(true);
     }
-    for (const curso of CURSOS_CARGA) {
+    for (const [i, curso] of CURSOS_CARGA.entries()) {
       const cat = CATEGORIAS[curso];
       v.pratosACarregar(curso);
-      const fs = await pedirColecao(cat.endpoint, porNome(a));
+      const fs = await colecaoDe(pedidos.pratos[i] as Promise<unknown>);
       if (!fs) {
         p.mensagem(T.erroCarregamento);
         continue;
@@ -315,25 +345,37 @@ export function criarDetalhe(p: Portas): Detalhe {
     v.limparPainel();
     v.mostrarPainel();
 
-    a.estadoEmenta = lerEstadoEmenta(await p.esperar(ENDPOINTS_DETALHE.contagemEmenta, porNome(a)));
+    // Every request of the sequence goes out as soon as it is known that it will be made, in the
+    // sequence's order: the count and the description at once; once the count is in, the menu
+    // step's requests (which depend on it) and the four after it. The page stays held until the
+    // last answer, and each answer is used at its own step, in order, exactly as if the requests
+    // had gone one after the other; on a slow signal the wait is about three answers, not thirteen.
+    const contagem = p.esperar(ENDPOINTS_DETALHE.contagemEmenta, porNome(a));
+    const primeiraDescricao = p.esperar(ENDPOINTS_DETALHE.descricao, porNome(a));
+    a.estadoEmenta = lerEstadoEmenta(await contagem);
+    const pedidosEmenta = a.estadoEmenta === "tem_ementa" ? pedirEmentaEReservas(a) : undefined;
+    const descricaoAPreencher = p.esperar(ENDPOINTS_DETALHE.descricao, porNome(a));
+    const pedidoFotos = p.esperar(ENDPOINTS_DETALHE.fotos, porNome(a));
+    const pedidoPerfil = p.esperar(ENDPOINTS_DETALHE.fotoPerfil, porNome(a));
+    const pedidoMedia = p.esperar(ENDPOINTS_DETALHE.media, { nome_restaurante: a.nome });
 
-    const descricao = await pedirColecao(ENDPOINTS_DETALHE.descricao, porNome(a));
+    const descricao = await colecaoDe(primeiraDescricao);
     if (descricao && descricao.length > 0) {
       estado.numeroTelefone = texto(descricao[descricao.length - 1]?.nr_telefone);
     }
 
-    await passoEmenta(a);
+    await passoEmenta(a, pedidosEmenta);
 
-    await preencherDescricao(a);
+    await preencherDescricao(a, descricaoAPreencher);
     a.pararRefresco = p.repetir(REFRESCO_DESCRICAO_MS, () => preencherDescricao(a));
 
-    const fotos = await pedirColecao(ENDPOINTS_DETALHE.fotos, porNome(a));
+    const fotos = await colecaoDe(pedidoFotos);
     if (fotos) v.mostrarFotos(fotos);
 
-    const perfil = await pedirColecao(ENDPOINTS_DETALHE.fotoPerfil, porNome(a));
+    const perfil = await colecaoDe(pedidoPerfil);
     if (perfil) v.mostrarFotoPerfil(perfil);
 
-    await mostrarMedia(a);
+    await mostrarMedia(a, pedidoMedia);
   }
 
   // ---- taps ---------------------------------------------------------------------------------

@@ -12,28 +12,10 @@ import type { Bloco, Vista } from "./panel.js";
 import { TEXTOS_DETALHE as T } from "./texts.js";
 import { type ModoPesquisa, type Propriedades, texto } from "./types.js";
 import "./detail.css";
+import { caixaFotos, FACTOS, ID_PEDIR_EMENTA } from "./elements.js";
 
-/** The eleven fact rows, top to bottom: icon, tooltip (by class), text place and its property. */
-export const FACTOS = [
-  { icone: "img_morada", dica: "popup_morada", lugar: "morada_restaurante", prop: "morada" },
-  { icone: "img_descricao", dica: "popup_descricao", lugar: "descricao_restaurante", prop: "descricao" },
-  { icone: "img_telefone", dica: "popup_telefone", lugar: "nr_telefone", prop: "nr_telefone" },
-  { icone: "img_website", dica: "popup_website", lugar: "web_site", prop: "web_site" },
-  { icone: "img_abertura", dica: "popup_abertura", lugar: "hora_abertura", prop: "hora_abertura" },
-  { icone: "img_fecho", dica: "popup_fecho", lugar: "hora_fecho", prop: "hora_fecho" },
-  { icone: "img_descanso", dica: "popup_descanco", lugar: "dia_descanso", prop: "dia_descanso" },
-  { icone: "img_multibanco", dica: "popup_multibanco", lugar: "multibanco", prop: "multibanco" },
-  { icone: "img_wifi", dica: "popup_wifi", lugar: "wifi", prop: "wifi" },
-  { icone: "img_takeaway", dica: "popup_takeaway", lugar: "takeaway", prop: "take_away" },
-  {
-    icone: "img_entregadomicilio",
-    dica: "popup_entregadomicilio",
-    lugar: "entregadomicilio",
-    prop: "entrega_domicilio",
-  },
-] as const;
+export { caixaFotos, FACTOS, ID_PEDIR_EMENTA };
 
-export const ID_PEDIR_EMENTA = "pedir_ementa";
 const ID_MENSAGEM_EMENTA = "mensagem_ementa_pedida";
 const CLASSE_MINIATURA = "glightbox";
 const GALERIA = "fotos_restaurante";
@@ -41,13 +23,6 @@ const GALERIA = "fotos_restaurante";
 function dica(indice: number): HTMLElement | null {
   const f = FACTOS[indice];
   return f ? document.querySelector<HTMLElement>(`.${f.dica}`) : null;
-}
-
-/** The box that holds the thumbnails, inside the photo block. */
-export function caixaFotos(): HTMLElement {
-  const caixa = $("imagens_restaurante").querySelector<HTMLElement>(".imagens_restaurante");
-  if (!caixa) throw new Error("main.html has no .imagens_restaurante box in #imagens_restaurante");
-  return caixa;
 }
 
 function fotoPerfil(): HTMLImageElement {

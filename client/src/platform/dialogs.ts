@@ -1,19 +1,46 @@
 // The two ways the diner is told something in a box: the alert dialog, which never holds up the code
 // that opened it, and the plain message box, which holds everything until it is dismissed.
 
-import Swal from "sweetalert2";
+import type SwalTipo from "sweetalert2";
 import { TITULO_ALERTA } from "../texts.js";
 
 export type Icone = "error" | "success";
 
+// The dialog library is not part of the start: it loads at the first alert, or earlier while the
+// phone is idle (`adiantarDialogos`). Alerts asked for meanwhile show in the order they were asked.
+let swal: typeof SwalTipo | undefined;
+let aCarregar: Promise<typeof SwalTipo> | undefined;
+
+function carregar(): Promise<typeof SwalTipo> {
+  aCarregar ??= import("sweetalert2").then(
+    (m) => {
+      swal = m.default;
+      return swal;
+    },
+    (erro: unknown) => {
+      aCarregar = undefined;
+      throw erro;
+    },
+  );
+  return aCarregar;
+}
+
+/** Fetches the dialog library ahead of the first alert. */
+export function adiantarDialogos(): void {
+  carregar().catch(() => {});
+}
+
 /** The alert dialog: title "Talherim", a text and an icon; the caller goes on at once. */
 export function alerta(texto: string, icone: Icone): void {
-  void Swal.fire({ title: TITULO_ALERTA, text: texto, icon: icone, heightAuto: false });
+  const abrir = (s: typeof SwalTipo) =>
+    void s.fire({ title: TITULO_ALERTA, text: texto, icon: icone, heightAuto: false });
+  if (swal) abrir(swal);
+  else carregar().then(abrir, (erro: unknown) => console.error(erro));
 }
 
 /** Whether an alert dialog is on screen (Escape then closes it rather than counting as "back"). */
 export function alertaAberto(): boolean {
-  return Swal.isVisible();
+  return swal?.isVisible() ?? false;
 }
 
 /** The plain message box: one text; nothing runs until the diner dismisses it. */

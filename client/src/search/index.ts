@@ -38,6 +38,9 @@ import { CARGAS_VOCABULARIO, nomesDosConcelhos, termosDaResposta, termosSugerido
 
 const AJUSTE_MS = 3000;
 
+/** The municipality list's request, sent early with the vocabulary and read right after the routine. */
+let concelhosAdiantados: Promise<unknown> | undefined;
+
 /**
  * Fitting to the restaurants stops at street level: one restaurant's extent is a point, and the
  * view's own limit (19.5) would show a few metres of pavement around it. The padding (top, right,
@@ -187,9 +190,14 @@ const search = {
 
   /** The search vocabulary's waiting loads and the autocomplete of the text field (step 13). */
   async carregarVocabulario(estado: Estado): Promise<void> {
+    // The six loads and the municipality list that follows the routine depend on no answer, so all
+    // seven go out now, in their order; the page stays held until each is in, and the answers are
+    // used in the same order as before. On a slow signal this is one wait instead of seven.
+    const respostas = CARGAS_VOCABULARIO.map((carga) => esperarJson(urlApi(carga.ficheiro)));
+    concelhosAdiantados = esperarJson(urlApi(ENDPOINTS.concelhos));
     const listas: string[][] = [];
-    for (const carga of CARGAS_VOCABULARIO) {
-      listas.push(termosDaResposta(await esperarJson(urlApi(carga.ficheiro)), carga));
+    for (const [i, carga] of CARGAS_VOCABULARIO.entries()) {
+      listas.push(termosDaResposta(await respostas[i], carga));
     }
     estado.vocabulario = listas.flat();
     const sugestoes = criarSugestoes(termosSugeridos(listas));
@@ -258,11 +266,19 @@ const search = {
     });
   },
 
+  /** The last results kept on the phone, shown on an offline start as the search `modo` gave them. */
+  mostrarGuardados(estado: Estado, modo: ModoPesquisa, resposta: unknown): void {
+    pesquisaDe(estado).mostrarGuardados(modo, resposta);
+  },
+
   /** The municipality list, loaded by a waiting request right after the start-up routine. */
   async carregarConcelhos(): Promise<void> {
     const lista = $("seleciona_concelhos") as HTMLSelectElement;
     lista.replaceChildren(new Option(TEXTOS_PESQUISA.concelhosCarregando));
-    const nomes = nomesDosConcelhos(await esperarJson(urlApi(ENDPOINTS.concelhos)));
+    // Sent with the vocabulary when the start-up routine ran (see carregarVocabulario).
+    const pedido = concelhosAdiantados ?? esperarJson(urlApi(ENDPOINTS.concelhos));
+    concelhosAdiantados = undefined;
+    const nomes = nomesDosConcelhos(await pedido);
     if (!nomes) {
       mensagem(TEXTOS_PESQUISA.concelhosFalhou);
       return;

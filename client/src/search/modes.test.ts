@@ -120,6 +120,51 @@ describe("text search", () => {
   });
 });
 
+describe("text search on a slow signal", () => {
+  it.each([["procurar"], ["refrescar"]] as const)(
+    "%s sends the count and the listing together and uses them in that order",
+    async (acao) => {
+      const f = portas();
+      const porSoltar: (() => void)[] = [];
+      const respostas: Record<string, unknown> = {
+        "get_restaurantes_autocomplete_resposta.php": 0,
+        "get_restaurantes_autocomplete.php": colecao(1),
+      };
+      f.p.esperar = (url) => {
+        f.pedidos.push(url);
+        const ficheiro = url.split("?")[0]?.split("/").pop() ?? "";
+        return new Promise((resolve) => porSoltar.push(() => resolve(respostas[ficheiro])));
+      };
+      f.entrada.texto = "Lagosta";
+      const feito = f.pesquisa.modos.texto[acao]();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(f.pedidos.map((u) => u.split("?")[0]?.split("/").pop())).toEqual([
+        "get_restaurantes_autocomplete_resposta.php",
+        "get_restaurantes_autocomplete.php",
+      ]);
+      // The listing answers first; nothing is shown before the count is in.
+      porSoltar[1]?.();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(f.log).toEqual(["desvanecerMenu"]);
+      porSoltar[0]?.();
+      await feito;
+      expect(f.log).toEqual(
+        acao === "procurar"
+          ? [
+              "desvanecerMenu",
+              `alerta(error:${TEXTOS_PESQUISA.semResultadoTexto})`,
+              "esvaziarContorno",
+              "mostrarRestaurantes(1)",
+              "elevarRestaurantes",
+              'instalarSelecao("texto")',
+              "ajustarAosRestaurantes",
+            ]
+          : ["desvanecerMenu", "mostrarRestaurantes(1)"],
+      );
+    },
+  );
+});
+
 describe("proximity search", () => {
   it("without a known position tells the diner and sends nothing", async () => {
     const f = portas();

@@ -104,6 +104,8 @@ export interface Pesquisa {
   limpar(): void;
   /** Shows the clear button a while after a search, whatever its answer. */
   limparMaisTarde(): void;
+  /** Puts a kept answer of `modo` on the map as that search's answer (an offline start). */
+  mostrarGuardados(modo: ModoPesquisa, resposta: unknown): void;
 }
 
 export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
@@ -133,9 +135,13 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       const t = p.texto();
       const par = parTexto(t);
       p.desvanecerMenu();
-      const n = lerContagem(await p.esperar(url(par.contagem, consultaTexto(t))));
+      // The listing is sent whatever the count says, so both go out together, count first; the
+      // page waits for both and uses the answers in that order.
+      const contagem = p.esperar(url(par.contagem, consultaTexto(t)));
+      const listagem = p.esperar(url(par.listagem, consultaTexto(t)));
+      const n = lerContagem(await contagem);
       if (n === 0) p.alerta(TEXTOS_PESQUISA.semResultadoTexto, "error");
-      carregar("texto", await p.esperar(url(par.listagem, consultaTexto(t))), {
+      carregar("texto", await listagem, {
         contorno: true,
         ajustar: true,
       });
@@ -144,8 +150,10 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       p.desvanecerMenu();
       const t = p.texto();
       const par = parTexto(t);
-      await p.esperar(url(par.contagem, consultaTexto(t)));
-      recarregar(await p.esperar(url(par.listagem, consultaTexto(t))));
+      const contagem = p.esperar(url(par.contagem, consultaTexto(t)));
+      const listagem = p.esperar(url(par.listagem, consultaTexto(t)));
+      await contagem;
+      recarregar(await listagem);
     },
   };
 
@@ -245,6 +253,10 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     },
     limparMaisTarde() {
       p.depois(LIMPAR_APOS_MS, () => p.mostrarLimpar());
+    },
+    mostrarGuardados(modo, resposta) {
+      carregar(modo, resposta, { contorno: true, ajustar: true });
+      p.mostrarLimpar();
     },
   };
 }

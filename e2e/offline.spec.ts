@@ -1,0 +1,62 @@
+// The installed app with no network: its service worker (off in the other journeys, which run
+// without it) keeps the app and the last results, and an offline start shows them with a notice.
+// The clock is the real one here: the service worker's install and the entry picture take their time.
+
+import { expect, test } from "./fixtures.js";
+import { base, type NaPagina } from "./search-helpers.js";
+
+const CASAS = ["Tasca Sem Rede", "Adega Guardada", "Marisqueira Offline"];
+
+test("offline, the installed app starts and shows the last results, saying they may be out of date", async ({
+  page,
+  context,
+  db,
+}) => {
+  test.setTimeout(90_000);
+  await base(
+    db,
+    CASAS.map((nome, i) => ({ nome, lonLat: [-8.65 + i * 0.01, 40.64] })),
+    ["AVEIRO"],
+  );
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  const nomesNoMapa = () =>
+    page.evaluate(() =>
+      (window as unknown as NaPagina).talherim.estado.mapa.source_restaurantes
+        .getFeatures()
+        .map((f) => String(f.get("nome")))
+        .sort(),
+    );
+
+  await page.goto("main.html");
+  // The worker installs (keeping the app's files) and takes this page at once.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  // A second start, now through the worker: its start-up loads are kept too.
+  await page.reload();
+  await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator("#aviso_sem_rede")).toBeHidden();
+  await page.locator("#botao_menu").click();
+  await page.locator("#imagem_pesquisa_4").click();
+  await page.locator("#todos_restaurantes").click();
+  await expect.poll(nomesNoMapa).toEqual([...CASAS].sort());
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => "talherim" in window);
+  // The start-up loads came from what was kept: the municipality list is there to choose from.
+  await expect(page.locator("#seleciona_concelhos option")).toHaveText(["Selecione o Concelho", "AVEIRO"]);
+  await expect.poll(nomesNoMapa).toEqual([...CASAS].sort());
+  await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator("#aviso_sem_rede")).toBeVisible();
+  await expect(page.locator("#aviso_sem_rede")).toHaveText(
+    "Sem ligação à Internet: estes são os últimos resultados guardados e podem estar desatualizados.",
+  );
+  // The results are the search's own: a marker's popup works as after that search.
+  expect(await page.evaluate(() => (window as unknown as NaPagina).talherim.estado.modoPesquisa)).toBe(
+    "todos",
+  );
+  await context.setOffline(false);
+});
