@@ -11,7 +11,21 @@ export const YESTERDAY = "2024-06-14";
 export const TOMORROW = "2024-06-16";
 export const NOW = new Date(`${TODAY}T11:00:00Z`);
 
-export const settings = { ...readSettings({}), clientDir: "/nonexistent" };
+const defaults = readSettings({});
+/**
+ * The server's default settings, with write limits no endpoint test comes near: the limits
+ * themselves are tested on an app of their own.
+ */
+export const settings = {
+  ...defaults,
+  clientDir: "/nonexistent",
+  limits: {
+    ...defaults.limits,
+    ratingsPerMinute: 100_000,
+    reservationsPerMinute: 100_000,
+    menuRequestsPerMinute: 100_000,
+  },
+};
 
 export function app(db: Database, now: Date = NOW): Promise<FastifyInstance> {
   return buildApp({ db, settings, now: () => now });

@@ -41,6 +41,28 @@ export interface CacheSettings {
   maxBytes: number;
 }
 
+/**
+ * What one client may ask of the server. The client is the address a request came from, or
+ * the address a trusted reverse proxy forwarded.
+ */
+export interface ClientLimits {
+  /** writes per client address per minute, by kind */
+  ratingsPerMinute: number;
+  reservationsPerMinute: number;
+  menuRequestsPerMinute: number;
+  /**
+   * Which forwarded address to trust (Fastify's trustProxy): unset trusts none, "true" every
+   * proxy, a number that many hops, else a comma-separated list of addresses or CIDR ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** open connections at once, overall and from one address (0: no cap from one address) */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** costly statements (listings not kept, routes) at once, overall and for one client */
+  costlyAtOnce: number;
+  costlyPerClient: number;
+}
+
 export interface Settings {
   /** PostgreSQL settings, or undefined for the embedded database */
   pg: PgSettings | undefined;
@@ -57,6 +79,7 @@ export interface Settings {
   cache: CacheSettings;
   /** server processes on this machine (Node's cluster); 1 runs the server in this process */
   workers: number;
+  limits: ClientLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +95,29 @@ function whole(env: Env, name: string, fallback: number): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === "" ? fallback : raw;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === "" || raw === "false") return false;
+  if (raw === "true") return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
+  // Costly statements leave some of the pool to the cheap reads (detail, menu, average), so
+  // that a diner opening a restaurant never waits behind someone's searches. The embedded
+  // database runs one statement at a time: one costly statement at once.
+  const costlyDefault = pg ? Math.max(1, Math.floor(pg.poolSize / 2)) : 1;
+  return {
+    ratingsPerMinute: whole(env, "TALHERIM_RATINGS_PER_MINUTE", 30),
+    reservationsPerMinute: whole(env, "TALHERIM_RESERVATIONS_PER_MINUTE", 20),
+    menuRequestsPerMinute: whole(env, "TALHERIM_MENU_REQUESTS_PER_MINUTE", 30),
+    trustProxy: trustProxy(env.TALHERIM_TRUST_PROXY),
+    maxConnections: whole(env, "TALHERIM_MAX_CONNECTIONS", 10_000),
+    maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
+    costlyAtOnce: Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault)),
+    costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", 4)),
+  };
 }
 
 function prefix(raw: string): string {
@@ -136,5 +182,6 @@ export function readSettings(env: Env = process.env): Settings {
       maxBytes: whole(env, "TALHERIM_CACHE_MB", 64) * 1024 * 1024,
     },
     workers: processes,
+    limits: clientLimits(env, pg),
   };
 }

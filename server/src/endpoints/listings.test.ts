@@ -23,6 +23,9 @@ describe("proximity keys", () => {
     ["+8,-40.5", "0.5", [8, -40.5, 500]],
     ["180,90", "1e1", [180, 90, 10000]],
     ["-8.65,40.64", "1000", [-8.65, 40.64, MAX_DISTANCE_KM * 1000]],
+    // Rounded to 1e-4 degree: positions a few metres apart are one search.
+    ["-8.653849,40.640551", "5", [-8.6538, 40.6406, 5000]],
+    ["-8.65384,40.64056", "5", [-8.6538, 40.6406, 5000]],
   ])("reads %s within %s km", (coordinates, km, expected) => {
     expect(nearbyParams(coordinates, km)).toEqual(expected);
   });

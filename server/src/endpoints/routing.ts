@@ -66,6 +66,7 @@ export const routingEndpoints: readonly Endpoint[] = [
 FROM pgr_deaparab_reversecost_aveiro_astar('roads', $1::float8, $2::float8, $3::float8, $4::float8) AS r
 HAVING count(r.geom) > 0`,
     answer: route,
+    costly: true,
   },
   {
     path: "tracejado_inicial.php",
