@@ -7,6 +7,7 @@ import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
+import { armazemLocal, chaveDispositivo } from "./device-key.js";
 import { idsCurso } from "./fields.js";
 import { criarDetalhe, type Detalhe, type Selecionado } from "./panel.js";
 import type { ModoPesquisa } from "./types.js";
@@ -47,6 +48,7 @@ function painel(): Detalhe {
     alerta,
     mensagem,
     abrirLigacao: entregarLigacao,
+    dispositivo: () => chaveDispositivo(armazemLocal()),
     vista: criarVista(),
   });
   return criado;
