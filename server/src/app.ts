@@ -112,7 +112,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   refuseWhatNodeWouldAnswer(app.server, BAD_REQUEST);
   capConnections(app.server, settings.limits);
-  const costly = new CostlyGate(settings.limits.costlyAtOnce, settings.limits.costlyPerClient);
+  const costly = new CostlyGate(
+    settings.limits.costlyAtOnce,
+    settings.limits.costlyPerClient,
+    Math.min(1, Math.max(0.01, settings.limits.costlyShare)),
+  );
   // Writes are short forms; no other body is parsed.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -33,6 +33,29 @@ describe("the bound on costly statements", () => {
     expect(gate.enter("a")).toBeNull();
   });
 
+  it("lets costly statements take only their share of the time", () => {
+    let now = 0;
+    const gate = new CostlyGate(4, 4, 0.25, () => now);
+    const leave = gate.enter("a");
+    now = 40;
+    leave?.();
+    // 40 ms of work at a quarter of the time: nothing costly for the next 120 ms.
+    now = 159;
+    expect(gate.enter("b")).toBeNull();
+    now = 160;
+    const next = gate.enter("b");
+    expect(next).not.toBeNull();
+    // Statements running at once each count their own time.
+    const other = gate.enter("c");
+    now = 170;
+    next?.();
+    other?.();
+    now = 199;
+    expect(gate.enter("a")).toBeNull();
+    now = 200;
+    expect(gate.enter("a")).not.toBeNull();
+  });
+
   it("answers costly requests beyond the bound at once in the failure form, and cheap ones as usual", async () => {
     // A database whose costly statements hang until let go, and whose other statements answer.
     const hanging: Array<() => void> = [];
@@ -51,7 +74,10 @@ describe("the bound on costly statements", () => {
     const a = await buildApp({
       db,
       endpoints,
-      settings: { ...settings, limits: { ...settings.limits, costlyAtOnce: 2, costlyPerClient: 1 } },
+      settings: {
+        ...settings,
+        limits: { ...settings.limits, costlyAtOnce: 2, costlyPerClient: 1, costlyShare: 1 },
+      },
     });
     const route = (from: string) =>
       a.inject({ url: "/php_app/gps.php?x1=-8.65&y1=40.64&x2=-8.64&y2=40.63", remoteAddress: from });

@@ -37,23 +37,33 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
 }
 
 /**
- * How many costly statements run at once, overall and per client. A request that finds no room
- * is not queued: it is answered at once in its endpoint's failure form, so that a flood of
- * costly requests never stands in front of another diner's cheap ones.
+ * How many costly statements run at once, overall and per client, and what share of the time
+ * they may take. A request that finds no room is not queued: it is answered at once in its
+ * endpoint's failure form, so that a flood of costly requests never stands in front of another
+ * diner's cheap ones.
+ *
+ * The share matters where statements run on the server's own thread (the embedded database):
+ * there a statement holds every other request until it ends, so however few run at once, back to
+ * back they would take all the time. After a costly statement of d ms, the next may start only
+ * d × (1 / share − 1) ms later; a share of 1 sets no such bound.
  */
 export class CostlyGate {
   private running = 0;
   private readonly perClient = new Map<string, number>();
+  private nextStart = 0;
 
   constructor(
     private readonly atOnce: number,
     private readonly forOneClient: number,
+    private readonly share = 1,
+    private readonly clock: () => number = () => performance.now(),
   ) {}
 
   /** Takes a place for `client`; gives the function that frees it, or null when there is none. */
   enter(client: string): (() => void) | null {
     const mine = this.perClient.get(client) ?? 0;
-    if (this.running >= this.atOnce || mine >= this.forOneClient) return null;
+    const started = this.clock();
+    if (this.running >= this.atOnce || mine >= this.forOneClient || started < this.nextStart) return null;
     this.running++;
     this.perClient.set(client, mine + 1);
     let left = false;
@@ -64,6 +74,11 @@ export class CostlyGate {
       const n = (this.perClient.get(client) ?? 1) - 1;
       if (n > 0) this.perClient.set(client, n);
       else this.perClient.delete(client);
+      if (this.share < 1) {
+        const ended = this.clock();
+        const rest = (ended - started) * (1 / this.share - 1);
+        this.nextStart = Math.max(this.nextStart, ended + rest);
+      }
     };
   }
 }

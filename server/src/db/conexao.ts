@@ -61,6 +61,8 @@ export interface ClientLimits {
   /** costly statements (listings not kept, routes) at once, overall and for one client */
   costlyAtOnce: number;
   costlyPerClient: number;
+  /** the share of the time costly statements may take (1: no bound) */
+  costlyShare: number;
 }
 
 export interface Settings {
@@ -117,6 +119,9 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
     costlyAtOnce: Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault)),
     costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", 4)),
+    // The embedded database runs on the server's own thread: costly statements may take a
+    // quarter of its time, so that three quarters are left for everyone else.
+    costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
   };
 }
 
