@@ -171,7 +171,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (shared && opts.cache) {
       // Keyed by the statement's parameters, so that "today" is part of the key too.
       const key = `${ep.path}\n${JSON.stringify(params)}`;
-      const got = await opts.cache.get(key, () => produceCostly(ep, params, reader, req));
+      // A listing without keys has one answer a day, which the cache makes at most once per
+      // period whoever asks: it cannot be made costly. Every other one can (a new position, a
+      // new text each time) and runs under the bound.
+      const got = await opts.cache.get(key, () =>
+        ep.keys.length === 0 ? produce(ep, params, reader, req) : produceCostly(ep, params, reader, req),
+      );
       if (isEntry(got)) return sendEntry(req, reply, got, CONTENT_TYPES[got.type]);
       return send(reply, got.type, got.text);
     }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { settings } from "../test/fixture.js";
 import { buildApp } from "./app.js";
+import { AnswerCache } from "./cache/answer-cache.js";
 import type { Database } from "./db/database.js";
 import { openEmbedded } from "./db/embedded.js";
 import { endpoints } from "./endpoints/index.js";
@@ -33,27 +34,45 @@ describe("the bound on costly statements", () => {
     expect(gate.enter("a")).toBeNull();
   });
 
-  it("lets costly statements take only their share of the time", () => {
+  it("lets a burst pass whole, then gives one client only half the share of the time", () => {
     let now = 0;
     const gate = new CostlyGate(4, 4, 0.25, () => now);
-    const leave = gate.enter("a");
-    now = 40;
-    leave?.();
-    // 40 ms of work at a quarter of the time: nothing costly for the next 120 ms.
-    now = 159;
-    expect(gate.enter("b")).toBeNull();
-    now = 160;
-    const next = gate.enter("b");
-    expect(next).not.toBeNull();
-    // Statements running at once each count their own time.
-    const other = gate.enter("c");
-    now = 170;
-    next?.();
-    other?.();
-    now = 199;
-    expect(gate.enter("a")).toBeNull();
-    now = 200;
-    expect(gate.enter("a")).not.toBeNull();
+    const run = (client: string, ms: number) => {
+      const leave = gate.enter(client);
+      if (!leave) return false;
+      now += ms;
+      leave();
+      return true;
+    };
+    // A diner's listing and its count, back to back: both pass.
+    expect([run("a", 40), run("a", 40)]).toEqual([true, true]);
+    // A flood from one client: its burst (250 ms of work: five of 60 ms), then refused.
+    expect(Array.from({ length: 8 }, () => run("b", 60))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    // Meanwhile another diner still passes.
+    expect(run("c", 40)).toBe(true);
+    // The flood's budget refills at an eighth of the time: its 20 ms of debt (less the 5 ms
+    // refilled while c ran) take 120 ms to pay.
+    now += 119;
+    expect(run("b", 60)).toBe(false);
+    now += 2;
+    expect(run("b", 60)).toBe(true);
+    // Back to back, a flood gets at most an eighth of the time.
+    let busy = 0;
+    const start = now;
+    while (now - start < 60_000) {
+      if (run("b", 60)) busy += 60;
+      else now += 10;
+    }
+    expect(busy / (now - start)).toBeLessThanOrEqual(0.13);
   });
 
   it("answers costly requests beyond the bound at once in the failure form, and cheap ones as usual", async () => {
@@ -105,6 +124,49 @@ describe("the bound on costly statements", () => {
     await expect.poll(() => hanging.length).toBe(3);
     hanging[2]?.();
     expect((await after).body).not.toContain("Could not connect");
+    await a.close();
+  });
+});
+
+describe("listings without keys", () => {
+  it("are answered while costly statements fill the bound: the cache makes them once per period anyway", async () => {
+    const hanging: Array<() => void> = [];
+    let listings = 0;
+    const db: Database = {
+      kind: "postgres",
+      async query<R>(sql: string): Promise<R[]> {
+        if (sql.includes("pgr_")) {
+          await new Promise<void>((resolve) => hanging.push(resolve));
+          return [];
+        }
+        listings++;
+        return [];
+      },
+      exec: async () => {},
+      close: async () => {},
+    };
+    const a = await buildApp({
+      db,
+      endpoints,
+      cache: new AnswerCache({ ttlMs: 1000, maxBytes: 1 << 20 }),
+      settings: {
+        ...settings,
+        limits: { ...settings.limits, costlyAtOnce: 1, costlyPerClient: 1, costlyShare: 1 },
+      },
+    });
+    const route = a.inject({ url: "/php_app/gps.php?x1=-8.65&y1=40.64&x2=-8.64&y2=40.63" });
+    await expect.poll(() => hanging.length).toBe(1);
+    const all = await a.inject({ url: "/php_app/todos_restaurantes.php", remoteAddress: "10.0.0.9" });
+    expect(all.body).toBe('{ "type": "FeatureCollection", "features": [  ]}');
+    // A listing with keys is a new statement for each new value: it waits for room.
+    const nearby = await a.inject({
+      url: "/php_app/proximidades.php?coordenadas=-8.65,40.64&proximidades=5",
+      remoteAddress: "10.0.0.9",
+    });
+    expect(nearby.body).toBe(`Could not connect: ${BUSY}`);
+    expect(listings).toBe(1);
+    hanging[0]?.();
+    await route;
     await a.close();
   });
 });
