@@ -616,9 +616,13 @@ async function postgresRun(base: PgSettings): Promise<Figures> {
 
 // ---- the table ---------------------------------------------------------------------------------
 
-const runs: Array<[string, Figures]> = [["embedded", await embeddedRun()]];
+// `-- --only embedded` or `-- --only postgres` runs one of the two.
+const onlyAt = process.argv.indexOf("--only");
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const runs: Array<[string, Figures]> = [];
+if (only !== "postgres") runs.push(["embedded", await embeddedRun()]);
 const pgSettings = readSettings().pg;
-if (pgSettings) runs.push(["PostgreSQL", await postgresRun(pgSettings)]);
+if (pgSettings && only !== "embedded") runs.push(["PostgreSQL", await postgresRun(pgSettings)]);
 
 const missed: string[] = [];
 const cell = (ok: boolean, text: string, what: string, db: string) => {

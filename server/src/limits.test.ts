@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { settings } from "../test/fixture.js";
 import { buildApp } from "./app.js";
 import { AnswerCache } from "./cache/answer-cache.js";
+import { readSettings } from "./db/conexao.js";
 import type { Database } from "./db/database.js";
 import { openEmbedded } from "./db/embedded.js";
 import { endpoints } from "./endpoints/index.js";
@@ -125,6 +126,39 @@ describe("the bound on costly statements", () => {
     hanging[2]?.();
     expect((await after).body).not.toContain("Could not connect");
     await a.close();
+  });
+});
+
+describe("the limits' settings", () => {
+  it.each([
+    [{}, false],
+    [{ TALHERIM_TRUST_PROXY: "" }, false],
+    [{ TALHERIM_TRUST_PROXY: "false" }, false],
+    [{ TALHERIM_TRUST_PROXY: "true" }, true],
+    [{ TALHERIM_TRUST_PROXY: "2" }, 2],
+    [{ TALHERIM_TRUST_PROXY: "10.0.0.1,192.168.0.0/16" }, "10.0.0.1,192.168.0.0/16"],
+  ])("%j trusts %j", (env, trusted) => {
+    expect(readSettings(env).limits.trustProxy).toEqual(trusted);
+  });
+
+  it("has defaults for the embedded database and for PostgreSQL, and refuses what is no number", () => {
+    expect(readSettings({}).limits).toEqual({
+      ratingsPerMinute: 30,
+      reservationsPerMinute: 20,
+      menuRequestsPerMinute: 30,
+      trustProxy: false,
+      maxConnections: 10_000,
+      maxConnectionsPerAddress: 256,
+      costlyAtOnce: 1,
+      costlyPerClient: 4,
+      costlyShare: 0.25,
+    });
+    const pg = readSettings({ PGHOST: "127.0.0.1", TALHERIM_POOL_SIZE: "16" }).limits;
+    expect([pg.costlyAtOnce, pg.costlyShare]).toEqual([4, 1]);
+    expect(readSettings({ TALHERIM_RATINGS_PER_MINUTE: "5" }).limits.ratingsPerMinute).toBe(5);
+    expect(() => readSettings({ TALHERIM_RATINGS_PER_MINUTE: "muitos" })).toThrow(
+      /TALHERIM_RATINGS_PER_MINUTE/,
+    );
   });
 });
 

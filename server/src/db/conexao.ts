@@ -109,7 +109,8 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
   // Costly statements leave some of the pool to the cheap reads (detail, menu, average), so
   // that a diner opening a restaurant never waits behind someone's searches. The embedded
   // database runs one statement at a time: one costly statement at once.
-  const costlyDefault = pg ? Math.max(1, Math.floor(pg.poolSize / 2)) : 1;
+  // Writing a listing's answer takes this process's own thread too: a quarter of the pool.
+  const costlyDefault = pg ? Math.max(1, Math.floor(pg.poolSize / 4)) : 1;
   return {
     ratingsPerMinute: whole(env, "TALHERIM_RATINGS_PER_MINUTE", 30),
     reservationsPerMinute: whole(env, "TALHERIM_RESERVATIONS_PER_MINUTE", 20),
