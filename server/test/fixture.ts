@@ -13,14 +13,18 @@ export const NOW = new Date(`${TODAY}T11:00:00Z`);
 
 const defaults = readSettings({});
 /**
- * The server's default settings, with write limits no endpoint test comes near: the limits
- * themselves are tested on an app of their own.
+ * The server's default settings, with write limits and bounds on costly work that no endpoint
+ * test comes near: the limits themselves are tested on apps of their own (limits.test.ts,
+ * writes.test.ts).
  */
 export const settings = {
   ...defaults,
   clientDir: "/nonexistent",
   limits: {
     ...defaults.limits,
+    costlyAtOnce: 1000,
+    costlyPerClient: 1000,
+    costlyShare: 1,
     ratingsPerMinute: 100_000,
     reservationsPerMinute: 100_000,
     menuRequestsPerMinute: 100_000,
