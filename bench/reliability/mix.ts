@@ -47,6 +47,13 @@ export async function requestMix(admin: pg.Client, run: string): Promise<Planned
     "SELECT sopa FROM ementas WHERE nome_restaurante = $1::text AND sopa <> '' LIMIT 1",
     [r.nome],
   );
+  // Ratings go to another restaurant than the one read, whose average must stay as it was.
+  const { rows: others } = await admin.query<{ nome: string }>(
+    "SELECT nome FROM restaurantes_final_2 WHERE nome <> $1::text ORDER BY id LIMIT 1",
+    [r.nome],
+  );
+  const rated = others[0]?.nome;
+  if (!rated) throw new Error("the benchmark database has no second restaurant to rate");
   const position = { coordenadas: `${r.lon},${r.lat}`, proximidades: "10" };
   return [
     get("todos_restaurantes.php"),
@@ -64,7 +71,7 @@ export async function requestMix(admin: pg.Client, run: string): Promise<Planned
       path: "/php_app/avalia.php",
       body: (n) =>
         new URLSearchParams({
-          nome_restaurante: r.nome,
+          nome_restaurante: rated,
           avaliacao: String(1 + (n % 5)),
           dispositivo: deviceOf(run, n),
         }).toString(),
