@@ -141,7 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, resolve(settings.clientDir));
   // Writes are limited per client; over the limit the error handler above gives the
   // endpoint's failure confirmation, and nothing is stored.
-  await app.register(rateLimit, { global: false, addHeadersOnExceeding: {}, addHeaders: {} });
+  await app.register(rateLimit, { global: false });
   const perMinute = {
     ratings: settings.limits.ratingsPerMinute,
     reservations: settings.limits.reservationsPerMinute,
