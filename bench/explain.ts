@@ -128,7 +128,7 @@ async function main(): Promise<number> {
     for (const benchCase of CASES) {
       const ep = endpoint(benchCase.path);
       const params = ep.params
-        ? ep.params(benchCase.values, { hoje: day })
+        ? ep.params(benchCase.values, { hoje: day, cliente: "127.0.0.1" })
         : ep.keys.map((k) => benchCase.values[k]);
       if (params === null) throw new Error(`${benchCase.path}: the sample values match nothing`);
       const rows = await db.query<{ "QUERY PLAN": string }>(`EXPLAIN (ANALYZE, BUFFERS)\n${ep.sql}`, params);

@@ -46,7 +46,14 @@ function connectionPerStatement(s: PgSettings): Database {
 }
 
 async function main(): Promise<void> {
-  const settings = { ...readSettings(), clientDir: "/nonexistent" };
+  const base = readSettings();
+  // One client drives the whole load here, and the listing not kept is measured at 32
+  // connections: the per-client bounds on costly work (bench:abuse measures them) stay out of it.
+  const settings = {
+    ...base,
+    clientDir: "/nonexistent",
+    limits: { ...base.limits, costlyAtOnce: 1_000_000, costlyPerClient: 1_000_000, costlyShare: 1 },
+  };
   if (!settings.pg) throw new Error("the benchmark server needs PostgreSQL (PGHOST)");
   const listing = endpoints.find((e) => e.path === LISTING);
   if (!listing) throw new Error(`no endpoint ${LISTING}`);

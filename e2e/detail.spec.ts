@@ -500,7 +500,12 @@ test("rating: none chosen is refused, 4 shows 4.0 / 5, once per opening; after t
     icone: "success",
   });
   await assente(page);
-  expect(avaliacoesEnviadas()).toEqual(["nome_restaurante=Tasca+do+Z%C3%A9+%26+Filhos&avaliacao=4"]);
+  // Each rating carries the phone's own key, made once and kept in local storage.
+  const chave = await page.evaluate(() => localStorage.getItem("dispositivo"));
+  expect(chave).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(avaliacoesEnviadas()).toEqual([
+    `nome_restaurante=Tasca+do+Z%C3%A9+%26+Filhos&avaliacao=4&dispositivo=${chave}`,
+  ]);
   await expect(page.locator("#media")).toHaveText("4.0 / 5");
   expect(await page.locator("#full-stars").evaluate((e) => e.style.width)).toBe("80%");
   await expect(page.locator("#vazio")).toBeChecked();
@@ -527,5 +532,5 @@ test("rating: none chosen is refused, 4 shows 4.0 / 5, once per opening; after t
   expect((await alerta(page)).icone).toBe("success");
   await assente(page);
   await expect(page.locator("#media")).toHaveText("2.0 / 5");
-  expect(avaliacoesEnviadas()[1]).toBe("nome_restaurante=Adega+Nova&avaliacao=2");
+  expect(avaliacoesEnviadas()[1]).toBe(`nome_restaurante=Adega+Nova&avaliacao=2&dispositivo=${chave}`);
 });

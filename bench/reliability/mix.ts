@@ -1,6 +1,7 @@
 // The requests of the load and fault runs: what phones ask most (the listings and their counts,
 // a restaurant's facts, its menu, its average), and one rating in ten. Each rating carries a
-// name of its own, so that afterwards each can be looked for in the table: stored once, or not.
+// device key of its own, so that afterwards each can be looked for in the table: stored once, or
+// not.
 import type pg from "pg";
 import type { Endpoint } from "../../server/src/endpoints/endpoint.js";
 import { endpoints } from "../../server/src/endpoints/index.js";
@@ -14,8 +15,11 @@ export interface PlannedRequest {
   body?: (n: number) => string;
 }
 
-/** The rating writes of a run are named `<prefix><n>`; nothing else in the table is. */
+/** The rating writes of a run come from devices `<prefix><run>-<n>`; nothing else in the table does. */
 export const WRITE_PREFIX = "carga-";
+
+/** The device key of write n of a run: long enough to be a key, n read back as a number. */
+const deviceOf = (run: string, n: number) => `${WRITE_PREFIX}${run}-${String(n).padStart(10, "0")}`;
 
 function endpoint(path: string): Endpoint {
   const ep = endpoints.find((e) => e.path === path);
@@ -43,6 +47,13 @@ export async function requestMix(admin: pg.Client, run: string): Promise<Planned
     "SELECT sopa FROM ementas WHERE nome_restaurante = $1::text AND sopa <> '' LIMIT 1",
     [r.nome],
   );
+  // Ratings go to another restaurant than the one read, whose average must stay as it was.
+  const { rows: others } = await admin.query<{ nome: string }>(
+    "SELECT nome FROM restaurantes_final_2 WHERE nome <> $1::text ORDER BY id LIMIT 1",
+    [r.nome],
+  );
+  const rated = others[0]?.nome;
+  if (!rated) throw new Error("the benchmark database has no second restaurant to rate");
   const position = { coordenadas: `${r.lon},${r.lat}`, proximidades: "10" };
   return [
     get("todos_restaurantes.php"),
@@ -60,8 +71,9 @@ export async function requestMix(admin: pg.Client, run: string): Promise<Planned
       path: "/php_app/avalia.php",
       body: (n) =>
         new URLSearchParams({
-          nome_restaurante: `${WRITE_PREFIX}${run}-${n}`,
+          nome_restaurante: rated,
           avaliacao: String(1 + (n % 5)),
+          dispositivo: deviceOf(run, n),
         }).toString(),
     },
   ];
@@ -90,11 +102,12 @@ export async function checkWrites(
   to: number,
 ): Promise<WriteCheck> {
   const { rows } = await admin.query<{ n: string; vezes: number }>(
-    `SELECT substring(nome_restaurante FROM length($1::text) + 1) AS n, count(*)::integer AS vezes
+    `SELECT substring(dispositivo FROM length($1::text) + 1) AS n, count(*)::integer AS vezes
      FROM avalia
-     WHERE starts_with(nome_restaurante, $1::text)
-     GROUP BY nome_restaurante`,
-    [`${WRITE_PREFIX}${run}-`],
+     WHERE starts_with(dispositivo, $1::text)
+     GROUP BY dispositivo`,
+    // Stored as the server writes a device's key.
+    [`d:${WRITE_PREFIX}${run}-`],
   );
   const stored = new Map(
     rows.map((row) => [Number(row.n), row.vezes] as const).filter(([n]) => n >= from && n < to),

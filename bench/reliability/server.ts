@@ -49,6 +49,9 @@ export async function startServer(db: Logins, extra: Record<string, string> = {}
     PORT: String(port),
     HOST: "127.0.0.1",
     TALHERIM_CLIENT_DIR: "/nonexistent",
+    // One client sends the whole load here: the per-client write limit would make most of its
+    // ratings answer "" (bench:abuse measures the limits).
+    TALHERIM_RATINGS_PER_MINUTE: "100000000",
     ...extra,
   };
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {

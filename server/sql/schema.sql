@@ -130,3 +130,19 @@ CREATE INDEX IF NOT EXISTS avalia_nome_idx ON avalia (nome_restaurante);
 CREATE INDEX IF NOT EXISTS imagens_nome_idx ON imagens (restaurante_nome);
 CREATE INDEX IF NOT EXISTS imagem_perfil_nome_idx ON imagem_perfil (restaurante_nome);
 CREATE INDEX IF NOT EXISTS pedidos_reserva_nome_idx ON pedidos_reserva (nome);
+
+-- One rating per device per restaurant per day. `dispositivo` is the key the phone keeps (or,
+-- without one, a hash of the client's address) and `dia` the restaurants' date of the rating;
+-- ratings stored before either existed keep NULL and count as they are.
+ALTER TABLE avalia ADD COLUMN IF NOT EXISTS dispositivo text;
+ALTER TABLE avalia ADD COLUMN IF NOT EXISTS dia date;
+CREATE UNIQUE INDEX IF NOT EXISTS avalia_dispositivo_dia_idx ON avalia (nome_restaurante, dispositivo, dia);
+-- A rating is one to five stars, whoever writes it. NOT VALID: rows already stored are left
+-- as they are; every new or changed row is checked.
+DO $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conname = 'avalia_avaliacao_estrelas') THEN
+    ALTER TABLE avalia ADD CONSTRAINT avalia_avaliacao_estrelas CHECK (avaliacao BETWEEN 1 AND 5) NOT VALID;
+  END IF;
+END
+$$;

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
+import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.js";
 import { sendEntry } from "./cache/http.js";
@@ -12,6 +13,8 @@ import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
 import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
 import { endpoints as allEndpoints } from "./endpoints/index.js";
+import { registerSecurityHeaders } from "./headers.js";
+import { BUSY, CostlyGate, capConnections } from "./limits.js";
 import { hoje } from "./today.js";
 
 export interface AppOptions {
@@ -70,6 +73,13 @@ function sendFailed(reply: FastifyReply, form: AnswerForm, message: string): Fas
   return send(reply, form.failedType ?? form.contentType, form.failed(message));
 }
 
+/** Fastify's trustProxy: a hop count is a function of the hop, the rest as they are. */
+function trusted(
+  setting: boolean | number | string,
+): boolean | string | ((a: string, hop: number) => boolean) {
+  return typeof setting === "number" ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   // Only answers that may lag the database are read from a replica: a detail read must show
@@ -85,6 +95,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Host, so such a request is answered like any other.
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
+    // An idle keep-alive socket is closed after the same 30 s (Node's default would be 72 s).
+    keepAliveTimeout: CONNECTION_TIMEOUT_MS,
+    // Which client a request comes from, for the limits: behind a reverse proxy, the address
+    // it forwarded, when the settings trust it.
+    trustProxy: trusted(settings.limits.trustProxy),
     http: { connectionsCheckingInterval: 1000, requireHostHeader: false },
     // What Node's parser refuses (a bad request line, headers too large) keeps the contract too.
     clientErrorHandler: clientErrorAnswer(BAD_REQUEST),
@@ -96,6 +111,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   refuseWhatNodeWouldAnswer(app.server, BAD_REQUEST);
+  capConnections(app.server, settings.limits);
+  const costly = new CostlyGate(
+    settings.limits.costlyAtOnce,
+    settings.limits.costlyPerClient,
+    Math.min(1, Math.max(0.01, settings.limits.costlyShare)),
+  );
   // Writes are short forms; no other body is parsed.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -117,18 +138,36 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => send(reply, "text", NOT_FOUND));
 
+  await registerSecurityHeaders(app, resolve(settings.clientDir));
+  // Writes are limited per client; over the limit the error handler above gives the
+  // endpoint's failure confirmation, and nothing is stored.
+  await app.register(rateLimit, { global: false });
+  const perMinute = {
+    ratings: settings.limits.ratingsPerMinute,
+    reservations: settings.limits.reservationsPerMinute,
+    menuRequests: settings.limits.menuRequestsPerMinute,
+  } as const;
+
   for (const ep of opts.endpoints ?? allEndpoints) {
     app.route({
       method: ep.method,
       url: settings.apiPrefix + ep.path,
-      config: { endpoint: ep },
+      config: {
+        endpoint: ep,
+        ...(ep.writeLimit ? { rateLimit: { max: perMinute[ep.writeLimit], timeWindow: 60_000 } } : {}),
+      },
+      helmet: false,
       handler: (req, reply) => answer(ep, req, reply),
     });
   }
 
   async function answer(ep: Endpoint, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const values = readValues(ep, ep.method === "GET" ? req.query : req.body);
-    const ctx = { hoje: hoje(settings.timeZone, now()), connectorMaxMetres: settings.connectorMaxKm * 1000 };
+    const ctx = {
+      hoje: hoje(settings.timeZone, now()),
+      connectorMaxMetres: settings.connectorMaxKm * 1000,
+      cliente: req.ip,
+    };
     const form = ep.answer;
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
     if (params === null) return sendFailed(reply, form, "invalid input");
@@ -136,12 +175,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (shared && opts.cache) {
       // Keyed by the statement's parameters, so that "today" is part of the key too.
       const key = `${ep.path}\n${JSON.stringify(params)}`;
-      const got = await opts.cache.get(key, () => produce(ep, params, reader, req));
+      // A listing without keys has one answer a day, which the cache makes at most once per
+      // period whoever asks: it cannot be made costly. Every other one can (a new position, a
+      // new text each time) and runs under the bound.
+      const got = await opts.cache.get(key, () =>
+        ep.keys.length === 0 ? produce(ep, params, reader, req) : produceCostly(ep, params, reader, req),
+      );
       if (isEntry(got)) return sendEntry(req, reply, got, CONTENT_TYPES[got.type]);
       return send(reply, got.type, got.text);
     }
-    const got = await produce(ep, params, shared ? reader : db, req);
+    const source = shared ? reader : db;
+    const got =
+      shared || ep.costly
+        ? await produceCostly(ep, params, source, req)
+        : await produce(ep, params, source, req);
     return send(reply, got.type, got.text);
+  }
+
+  /** `produce` for a listing that is not kept or a route, when there is room for it. */
+  async function produceCostly(
+    ep: Endpoint,
+    params: readonly unknown[],
+    source: Database,
+    req: FastifyRequest,
+  ): Promise<Produced> {
+    const leave = costly.enter(req.ip);
+    if (!leave) return { text: ep.answer.unreachable(BUSY), type: "text", keep: false };
+    try {
+      return await produce(ep, params, source, req);
+    } finally {
+      leave();
+    }
   }
 
   /** Runs the endpoint's statement and writes its answer; failure texts are never to be kept. */

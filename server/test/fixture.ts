@@ -11,7 +11,25 @@ export const YESTERDAY = "2024-06-14";
 export const TOMORROW = "2024-06-16";
 export const NOW = new Date(`${TODAY}T11:00:00Z`);
 
-export const settings = { ...readSettings({}), clientDir: "/nonexistent" };
+const defaults = readSettings({});
+/**
+ * The server's default settings, with write limits and bounds on costly work that no endpoint
+ * test comes near: the limits themselves are tested on apps of their own (limits.test.ts,
+ * writes.test.ts).
+ */
+export const settings = {
+  ...defaults,
+  clientDir: "/nonexistent",
+  limits: {
+    ...defaults.limits,
+    costlyAtOnce: 1000,
+    costlyPerClient: 1000,
+    costlyShare: 1,
+    ratingsPerMinute: 100_000,
+    reservationsPerMinute: 100_000,
+    menuRequestsPerMinute: 100_000,
+  },
+};
 
 export function app(db: Database, now: Date = NOW): Promise<FastifyInstance> {
   return buildApp({ db, settings, now: () => now });

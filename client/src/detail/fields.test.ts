@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { corpoReserva, entradasPratos, faltaObrigatorio } from "./fields.js";
+import { reservationValues } from "../../../server/src/endpoints/reservation.js";
+import { CAMPOS_RESERVA, corpoReserva, entradasPratos, erroReserva, faltaObrigatorio } from "./fields.js";
 
 describe("corpoReserva", () => {
   it("sends the twenty keys in their order, then the time", () => {
@@ -53,6 +54,51 @@ describe("faltaObrigatorio", () => {
     [{ ...full, hora_reserva: "" }, true],
   ])("%j is missing a field: %s", (form, missing) => {
     expect(faltaObrigatorio((id) => (form as Record<string, string>)[id] ?? "")).toBe(missing);
+  });
+});
+
+describe("erroReserva", () => {
+  const full: Record<string, string> = {
+    nome_cliente: "Ana",
+    telefone_cliente: "912345678",
+    hora_reserva: "13:30",
+  };
+  it.each([
+    [{}, null],
+    [{ telefone_cliente: "+351 912 345 678" }, null],
+    [{ telefone_cliente: "003519123456781" }, null],
+    [{ prato_sopa_numero: "1", prato_carne_numero2: "20" }, null],
+    [{ hora_reserva: "00:00" }, null],
+    [{ nome_cliente: "   " }, "nomeEmFalta"],
+    [{ telefone_cliente: "91234567" }, "telefoneInvalido"],
+    [{ telefone_cliente: "0035191234567812" }, "telefoneInvalido"],
+    [{ telefone_cliente: "912-345-678" }, "telefoneInvalido"],
+    [{ hora_reserva: "24:00" }, "horaInvalida"],
+    [{ hora_reserva: "13:30:00" }, "horaInvalida"],
+    [{ prato_sopa_numero: "0" }, "quantidadeInvalida"],
+    [{ prato_peixe_numero: "21" }, "quantidadeInvalida"],
+    [{ prato_sobremesa_numero2: "1.5" }, "quantidadeInvalida"],
+    [{ prato_carne_numero: "-2" }, "quantidadeInvalida"],
+  ] as const)("%j: %s", (over, erro) => {
+    const form: Record<string, string> = { ...full, ...over };
+    const valor = (id: string) => form[id] ?? "";
+    expect(erroReserva(valor)).toBe(erro);
+    // The server refuses exactly what the page refuses, so that no diner sends one in vain.
+    const values = Object.fromEntries(new URLSearchParams(corpoReserva("Tasca", valor)));
+    const server = reservationValues(
+      { ...values, restaurante_takeaway: "Selecione uma opção" },
+      { hoje: "2024-06-15", cliente: "127.0.0.1" },
+    );
+    expect(server === null).toBe(erro !== null);
+  });
+
+  it("checks every quantity field of the form", () => {
+    const quantities = CAMPOS_RESERVA.filter(([k]) => k.includes("_quantidade")).map(([, id]) => id);
+    expect(quantities).toHaveLength(8);
+    for (const id of quantities) {
+      const form: Record<string, string> = { ...full, [id as string]: "99" };
+      expect(erroReserva((x) => form[x] ?? "")).toBe("quantidadeInvalida");
+    }
   });
 });
 

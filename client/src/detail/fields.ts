@@ -104,3 +104,25 @@ export function faltaObrigatorio(valor: (elementId: string) => string): boolean 
 export function entradasPratos(list: string): string[] {
   return list === "" ? [] : list.split(",");
 }
+
+/**
+ * What the server would refuse in a reservation whose required fields are filled, as the key of
+ * the diner's message, or null when it may be sent: a name of spaces only, a phone of fewer than
+ * 9 or more than 15 digits, a time that is no HH:MM, a quantity that is not a whole number from
+ * 1 to 20. The dishes and the take-away choice come from the form's own lists.
+ */
+export function erroReserva(
+  valor: (elementId: string) => string,
+): "nomeEmFalta" | "telefoneInvalido" | "horaInvalida" | "quantidadeInvalida" | null {
+  if (valor("nome_cliente").trim() === "") return "nomeEmFalta";
+  const telefone = valor("telefone_cliente");
+  const algarismos = telefone.replace(/[^0-9]/g, "").length;
+  if (!/^\+?[0-9 ]+$/.test(telefone) || algarismos < 9 || algarismos > 15) return "telefoneInvalido";
+  if (!/^(?:[01]\d|2[0-3]):[0-5]\d$/.test(valor("hora_reserva"))) return "horaInvalida";
+  for (const [key, id] of CAMPOS_RESERVA) {
+    if (id === null || !key.includes("_quantidade")) continue;
+    const q = valor(id);
+    if (q !== "" && !/^(?:[1-9]|1\d|20)$/.test(q)) return "quantidadeInvalida";
+  }
+  return null;
+}

@@ -7,6 +7,7 @@ import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
+import { armazemLocal, chaveDispositivo } from "./device-key.js";
 import { caixaFotos, FACTOS, ID_PEDIR_EMENTA } from "./elements.js";
 import { idsCurso } from "./fields.js";
 import { ativarPorTeclado, manterFocoDentro } from "./keyboard.js";
@@ -83,6 +84,7 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
     alerta,
     mensagem,
     abrirLigacao: entregarLigacao,
+    dispositivo: () => chaveDispositivo(armazemLocal()),
     vista: criarVista(),
   });
   return criado;

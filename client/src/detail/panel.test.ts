@@ -551,3 +551,34 @@ describe("links and tooltips", () => {
     expect(f.log).toEqual(["mostrarDica(2)", "mostrarDica(2)", "esconderDica(2)"]);
   });
 });
+
+describe("what the server would refuse", () => {
+  it.each([
+    ["a name of spaces", { nome_cliente: "   " }, T.nomeEmFalta],
+    ["a phone of 8 digits", { telefone_cliente: "91234567" }, T.telefoneInvalido],
+    ["a quantity of 25", { prato_sopa_numero: "25" }, T.quantidadeInvalida],
+    ["a quantity of 0 in a second row", { prato_carne_numero2: "0" }, T.quantidadeInvalida],
+  ])("a reservation with %s is not sent and the diner is told why", async (_, over, texto) => {
+    const f = portas(COM_EMENTA);
+    await f.abrir();
+    Object.assign(
+      f.campos,
+      { nome_cliente: "Ana", telefone_cliente: "912345678", hora_reserva: "13:30" },
+      over,
+    );
+    f.detalhe.enviarReserva();
+    expect(f.envios).toEqual([]);
+    expect(f.log.at(-1)).toBe(`mensagem(${texto})`);
+  });
+
+  it("a rating carries the phone's key, after the restaurant and the stars", async () => {
+    const f = portas(SEM_EMENTA);
+    const comChave = criarDetalhe({ ...f.p, dispositivo: () => "00000000-0000-4000-8000-000000000007" });
+    await comChave.abrir({ nome: "Tasca", coo: [-8.25, 40.5] }, "concelho");
+    f.escolher("4");
+    comChave.avaliar();
+    expect(f.envios.map((e) => e.corpo)).toEqual([
+      "nome_restaurante=Tasca&avaliacao=4&dispositivo=00000000-0000-4000-8000-000000000007",
+    ]);
+  });
+});

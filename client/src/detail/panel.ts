@@ -12,6 +12,7 @@ import {
   type Curso,
   corpoReserva,
   entradasPratos,
+  erroReserva,
   faltaObrigatorio,
 } from "./fields.js";
 import { uriDirecoes, uriTelefone } from "./links.js";
@@ -110,6 +111,8 @@ export interface Portas {
   mensagem(texto: string): void;
   /** Hands a "tel:" or "geo:" address to the phone. */
   abrirLigacao(uri: string): void;
+  /** The phone's key, sent with each rating (the server counts one per phone and day). */
+  dispositivo?: () => string;
   vista: Vista;
 }
 
@@ -402,6 +405,11 @@ export function criarDetalhe(p: Portas): Detalhe {
       p.mensagem(T.camposObrigatorios);
       return;
     }
+    const erro = erroReserva(v.valor);
+    if (erro) {
+      p.mensagem(T[erro]);
+      return;
+    }
     estado.aReservar = true;
     p.enviar(ENDPOINTS_DETALHE.reservar, corpoReserva(a.nome, v.valor), (r) => {
       estado.aReservar = false;
@@ -430,6 +438,7 @@ export function criarDetalhe(p: Portas): Detalhe {
       ["nome_restaurante", a.nome],
       ["avaliacao", avaliacao],
     ]);
+    if (p.dispositivo) corpo.append("dispositivo", p.dispositivo());
     p.enviar(ENDPOINTS_DETALHE.avaliar, corpo, async (r) => {
       estado.aAvaliar = false;
       if (!r.ok || r.json === undefined) return;

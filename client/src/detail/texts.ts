@@ -19,4 +19,8 @@ export const TEXTOS_DETALHE = {
   avaliacaoInserida: "A sua avaliação foi inserida com sucesso. Obrigado!",
   escolhaEstrelas: "Escolha de 1 a 5 estrelas antes de submeter.",
   pedida: "pedida",
+  nomeEmFalta: "Indique o seu nome para fazer a reserva.",
+  telefoneInvalido: "Indique um número de telefone com 9 a 15 algarismos.",
+  horaInvalida: "Indique a hora da reserva (horas e minutos, por exemplo 13:30).",
+  quantidadeInvalida: "As quantidades devem ser números inteiros de 1 a 20.",
 } as const;

@@ -2,13 +2,14 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { beforeEach, describe, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
+import { settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
-import { readSettings } from "../db/conexao.js";
 import { ConnectionError, type Database } from "../db/database.js";
 import { type Endpoint, geometry } from "../endpoints/endpoint.js";
 import { AnswerCache } from "./answer-cache.js";
 
-const settings = { ...readSettings({}), clientDir: "/nonexistent" };
+// The fixture's settings: sixty requests at once from one client are this test's load, not a
+// flood (the bounds on costly work are tested in limits.test.ts).
 
 const listingEndpoint: Endpoint = {
   path: "listagem_teste.php",

@@ -42,6 +42,30 @@ export interface CacheSettings {
   maxBytes: number;
 }
 
+/**
+ * What one client may ask of the server. The client is the address a request came from, or
+ * the address a trusted reverse proxy forwarded.
+ */
+export interface ClientLimits {
+  /** writes per client address per minute, by kind */
+  ratingsPerMinute: number;
+  reservationsPerMinute: number;
+  menuRequestsPerMinute: number;
+  /**
+   * Which forwarded address to trust (Fastify's trustProxy): unset trusts none, "true" every
+   * proxy, a number that many hops, else a comma-separated list of addresses or CIDR ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** open connections at once, overall and from one address (0: no cap from one address) */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** costly statements (listings not kept, routes) at once, overall and for one client */
+  costlyAtOnce: number;
+  costlyPerClient: number;
+  /** the share of the time costly statements may take (1: no bound) */
+  costlyShare: number;
+}
+
 export interface Settings {
   /** PostgreSQL settings, or undefined for the embedded database */
   pg: PgSettings | undefined;
@@ -60,6 +84,7 @@ export interface Settings {
   workers: number;
   /** the farthest a route's end may lie from the nearest road junction, in km */
   connectorMaxKm: number;
+  limits: ClientLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +108,33 @@ function positive(env: Env, name: string, fallback: number): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === "" ? fallback : raw;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === "" || raw === "false") return false;
+  if (raw === "true") return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
+  // Costly statements leave some of the pool to the cheap reads (detail, menu, average), so
+  // that a diner opening a restaurant never waits behind someone's searches. The embedded
+  // database runs one statement at a time: one costly statement at once.
+  // Writing a listing's answer takes this process's own thread too: a quarter of the pool.
+  const costlyDefault = pg ? Math.max(1, Math.floor(pg.poolSize / 4)) : 1;
+  return {
+    ratingsPerMinute: whole(env, "TALHERIM_RATINGS_PER_MINUTE", 30),
+    reservationsPerMinute: whole(env, "TALHERIM_RESERVATIONS_PER_MINUTE", 20),
+    menuRequestsPerMinute: whole(env, "TALHERIM_MENU_REQUESTS_PER_MINUTE", 30),
+    trustProxy: trustProxy(env.TALHERIM_TRUST_PROXY),
+    maxConnections: whole(env, "TALHERIM_MAX_CONNECTIONS", 10_000),
+    maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
+    costlyAtOnce: Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault)),
+    costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", 4)),
+    // The embedded database runs on the server's own thread: costly statements may take a
+    // quarter of its time, so that three quarters are left for everyone else.
+    costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
+  };
 }
 
 function prefix(raw: string): string {
@@ -148,5 +200,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     workers: processes,
     connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
+    limits: clientLimits(env, pg),
   };
 }

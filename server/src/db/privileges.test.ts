@@ -33,6 +33,23 @@ const VALUES: Record<string, string> = {
   nome_do_cliente: "Ana",
   telefone: "912345678",
   hora_reserva: "13:00",
+  dispositivo: "00000000-0000-4000-8000-000000000001",
+  // A reservation the server stores: today's dishes of the fixture's menu, or none.
+  sopa: "Caldo verde",
+  sopa_quantidade: "2",
+  carne: "Rojões",
+  carne_quantidade: "1",
+  peixe: "Bacalhau com natas",
+  peixe_quantidade: "",
+  sobremesa: "Pudim",
+  sobremesa_quantidade: "3",
+  ...Object.fromEntries(
+    ["sopa", "carne", "peixe", "sobremesa"].flatMap((c) => [
+      [`${c}2`, ""],
+      [`${c}_quantidade2`, ""],
+    ]),
+  ),
+  restaurante_takeaway: "Takeaway",
   x: `${CENTRE.lon} ${CENTRE.lat}`,
   y: `${CENTRE.lon} ${CENTRE.lat}`,
   x1: String(CENTRE.lon),
@@ -122,7 +139,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     const schema = openSchemaDatabase(settings, appDb);
     ownerDb = schema.db;
     await applySchema(ownerDb);
-    await insertRestaurante(ownerDb, { nome: VALUES.nome as string, metres: 100 });
+    await insertRestaurante(ownerDb, { nome: VALUES.nome as string, metres: 100, reservas: 1 });
     await insertEmenta(ownerDb, { nome_restaurante: VALUES.nome as string });
     await ownerDb.exec("INSERT INTO concelhos (municipio) VALUES ('Aveiro');", "concelhos");
     // One road between the two ends of the route asked below, so that routing reads the network.
@@ -281,7 +298,8 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
               (SELECT count(*)::integer FROM pedidos_reserva) AS reservas,
               (SELECT pedir_ementa FROM restaurantes_final_2 LIMIT 1) AS pedida`,
     );
-    expect(stored).toEqual({ avalia: 1, reservas: 1, pedida: "sim" });
+    // The menu request leaves the server's own mark, whatever the request said.
+    expect(stored).toEqual({ avalia: 1, reservas: 1, pedida: "pedida" });
   });
 
   it.each([

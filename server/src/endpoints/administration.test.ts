@@ -50,28 +50,51 @@ describeEachDatabase("administration-side endpoints", (db) => {
   });
 
   it("stores a reservation's fields in order, with the chosen time", async () => {
-    const form = Object.fromEntries(RESERVATION_FIELDS.map((c, i) => [c, `${c}-${i}`]));
+    await insertRestaurante(db(), { nome: NAME, reservas: 1 });
+    await insertEmenta(db(), {
+      nome_restaurante: NAME,
+      sopa: "Caldo verde,Sopa da pedra",
+      prato_dia_peixe: "Bacalhau,Polvo",
+      prato_dia_carne: "Rojões,Bifana",
+      sobremesa: "Pudim,Arroz doce",
+    });
+    // Every field its own value, so that a field stored in another's column shows.
+    const form: Record<string, string> = {
+      nome: NAME,
+      nome_do_cliente: "Ana Sousa",
+      telefone: "+351 912 000 111",
+      sopa: "Caldo verde",
+      sopa_quantidade: "1",
+      sopa2: "Sopa da pedra",
+      sopa_quantidade2: "2",
+      carne: "Rojões",
+      carne_quantidade: "3",
+      carne2: "Bifana",
+      carne_quantidade2: "4",
+      peixe: "Bacalhau",
+      peixe_quantidade: "5",
+      peixe2: "Polvo",
+      peixe_quantidade2: "6",
+      sobremesa: "",
+      sobremesa_quantidade: "",
+      sobremesa2: "Arroz doce",
+      sobremesa_quantidade2: "8",
+      restaurante_takeaway: "Takeaway",
+      hora_reserva: "13:30",
+    };
     expect(RESERVATION_FIELDS).toHaveLength(21);
-    expect(
-      await post(a, "inserirPedidoReserva.php", {
-        ...form,
-        nome: NAME,
-        sobremesa: "",
-        sobremesa_quantidade: "",
-      }),
-    ).toBe("1");
-    // A form without the time, as an older phone sends it, is stored with an empty time.
+    expect(Object.keys(form)).toEqual([...RESERVATION_FIELDS]);
+    expect(await post(a, "inserirPedidoReserva.php", form)).toBe("1");
+    // A form without the time is no reservation: the restaurant would not know when to expect
+    // the diner.
     const { hora_reserva: _, ...withoutTime } = form;
-    expect(await post(a, "inserirPedidoReserva.php", withoutTime)).toBe("1");
+    expect(await post(a, "inserirPedidoReserva.php", withoutTime)).toBe("");
     // A value the database refuses, or an absurdly long one, stores nothing.
     expect(await post(a, "inserirPedidoReserva.php", { ...form, telefone: "9\0" })).toBe("");
     expect(await post(a, "inserirPedidoReserva.php", { ...form, nome_do_cliente: "x".repeat(501) })).toBe("");
 
     const rows = await db().query(`SELECT ${RESERVATION_FIELDS.join(", ")} FROM pedidos_reserva ORDER BY id`);
-    expect(rows).toEqual([
-      { ...form, nome: NAME, sobremesa: "", sobremesa_quantidade: "" },
-      { ...form, hora_reserva: "" },
-    ]);
+    expect(rows).toEqual([form]);
     expect((await get(a, "inserirPedidoReserva.php", form)).body).toBe("Not found");
   });
 });

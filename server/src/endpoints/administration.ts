@@ -3,7 +3,8 @@
 // reservation itself, stored for the restaurant to read.
 import { byKeys, nameAndToday, typedSql } from "./common.js";
 import { TODAYS_MENUS } from "./detail.js";
-import { confirmation, type Endpoint, typed } from "./endpoint.js";
+import { type Endpoint, storedConfirmation, typed } from "./endpoint.js";
+import { RESERVATION_FIELDS, reservationSql, reservationValues } from "./reservation.js";
 
 /** One course of today's menus: the same menus as the panel shows, narrowed to one column. */
 function dishEndpoint(path: string, column: string): Endpoint {
@@ -35,30 +36,7 @@ function restaurantEndpoint(path: string, columns: readonly string[]): Endpoint 
   };
 }
 
-/** The reservation's fields in the order the form sends them, then the time the diner chose. */
-export const RESERVATION_FIELDS = [
-  "nome",
-  "nome_do_cliente",
-  "telefone",
-  "sopa",
-  "sopa_quantidade",
-  "sopa2",
-  "sopa_quantidade2",
-  "carne",
-  "carne_quantidade",
-  "carne2",
-  "carne_quantidade2",
-  "peixe",
-  "peixe_quantidade",
-  "peixe2",
-  "peixe_quantidade2",
-  "sobremesa",
-  "sobremesa_quantidade",
-  "sobremesa2",
-  "sobremesa_quantidade2",
-  "restaurante_takeaway",
-  "hora_reserva",
-] as const;
+export { RESERVATION_FIELDS };
 
 export const administrationEndpoints: readonly Endpoint[] = [
   dishEndpoint("get_pratos_carne.php", "prato_dia_carne"),
@@ -71,11 +49,9 @@ export const administrationEndpoints: readonly Endpoint[] = [
     path: "inserirPedidoReserva.php",
     method: "POST",
     keys: RESERVATION_FIELDS,
-    sql: [
-      `INSERT INTO pedidos_reserva (${RESERVATION_FIELDS.join(", ")})`,
-      `VALUES (${RESERVATION_FIELDS.map((_, i) => `$${i + 1}::text`).join(", ")})`,
-    ].join("\n"),
-    params: byKeys(...RESERVATION_FIELDS),
-    answer: confirmation,
+    sql: reservationSql(),
+    params: reservationValues,
+    answer: storedConfirmation,
+    writeLimit: "reservations",
   },
 ];

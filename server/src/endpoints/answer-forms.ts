@@ -1,14 +1,24 @@
 // The check that an answer is one of the forms its endpoint speaks, for the property and fuzz
 // tests of the endpoints. Used by tests only.
 import { expect } from "vitest";
-import { confirmation, count, type Endpoint, geometry, list, menuWord, route, typed } from "./endpoint.js";
+import {
+  confirmation,
+  count,
+  type Endpoint,
+  geometry,
+  list,
+  menuWord,
+  route,
+  storedConfirmation,
+  typed,
+} from "./endpoint.js";
 
 const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
 
 /** Fails unless `body` is a success or failure form of `ep` (a request that reached it). */
 export function checkForm(ep: Endpoint, body: string): void {
   const form = ep.answer;
-  if (form === confirmation) {
+  if (form === confirmation || form === storedConfirmation) {
     expect(["1", ""]).toContain(body);
     return;
   }

@@ -19,6 +19,9 @@ import { detailEndpoints } from "./detail.js";
 
 const QUOTED_NAME = `Tasca d'O "Zé"`;
 
+/** A device key as the page makes one, a different one for each `n`. */
+const device = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
 describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
   let a: FastifyInstance;
   beforeAll(async () => {
@@ -137,9 +140,13 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
     expect(await media(QUOTED_NAME)).toBe(
       '{ "type": "FeatureCollection", "features": [ {"type":"Feature","properties":{"media":null}} ]}',
     );
-    expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "4" })).toBe("1");
-    expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "5" })).toBe("1");
-    expect(await post(a, "avalia.php", { nome_restaurante: "Outra", avaliacao: "1" })).toBe("1");
+    await insertRestaurante(db(), { nome: QUOTED_NAME });
+    await insertRestaurante(db(), { nome: "Outra" });
+    const rate = (nome_restaurante: string, avaliacao: string, n: number) =>
+      post(a, "avalia.php", { nome_restaurante, avaliacao, dispositivo: device(n) });
+    expect(await rate(QUOTED_NAME, "4", 1)).toBe("1");
+    expect(await rate(QUOTED_NAME, "5", 2)).toBe("1");
+    expect(await rate("Outra", "1", 1)).toBe("1");
     const body = await media(QUOTED_NAME);
     expect(body).toBe(
       '{ "type": "FeatureCollection", "features": [ {"type":"Feature","properties":{"media":4.5000000000000000}} ]}',
@@ -149,14 +156,22 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
   });
 
   it("stores only ratings of one to five stars", async () => {
-    for (const avaliacao of ["1", "2", "3", "4", "5"]) {
-      expect(await post(a, "avalia.php", { nome_restaurante: "A", avaliacao })).toBe("1");
+    await insertRestaurante(db(), { nome: "A" });
+    await insertRestaurante(db(), { nome: QUOTED_NAME });
+    for (const [i, avaliacao] of ["1", "2", "3", "4", "5"].entries()) {
+      expect(await post(a, "avalia.php", { nome_restaurante: "A", avaliacao, dispositivo: device(i) })).toBe(
+        "1",
+      );
     }
     for (const avaliacao of ["7", "0", "-3", "4.5", "abc", "", " 4", "4 ", "04", "+4", "1e0", "4\0"]) {
-      expect(await post(a, "avalia.php", { nome_restaurante: "A", avaliacao })).toBe("");
+      expect(await post(a, "avalia.php", { nome_restaurante: "A", avaliacao, dispositivo: device(9) })).toBe(
+        "",
+      );
     }
     for (const nome_restaurante of ["A\0", "A".repeat(501)]) {
-      expect(await post(a, "avalia.php", { nome_restaurante, avaliacao: "5" })).toBe("");
+      expect(await post(a, "avalia.php", { nome_restaurante, avaliacao: "5", dispositivo: device(9) })).toBe(
+        "",
+      );
     }
     expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "3" })).toBe("1");
     expect(await ratings()).toEqual([
@@ -180,7 +195,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
         )
       ).map((r) => [r.nome, r.pedir_ementa, r.dia]);
     expect(await post(a, "pedir_ementa.php", { nome: "Ninguém", pedida: "pedida" })).toBe("1");
-    expect(await post(a, "pedir_ementa.php", { nome: QUOTED_NAME, pedida: "pedida\0" })).toBe("");
+    expect(await post(a, "pedir_ementa.php", { nome: `${QUOTED_NAME}\0`, pedida: "pedida" })).toBe("");
     expect(await marks()).toEqual([
       [QUOTED_NAME, null, null],
       [QUOTED_NAME, null, null],
@@ -192,6 +207,22 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       [QUOTED_NAME, "pedida", TODAY],
       ["Outra", null, null],
     ]);
+  });
+
+  // The mark is the server's own word: what the client sends can neither put markup into the
+  // column the administration side shows nor clear a diner's request.
+  it.each([
+    ["markup", '<img src=x onerror="alert(1)">'],
+    ["an empty text", ""],
+    ["no key at all", undefined],
+    ["NUL", "pedida\0"],
+  ])("marks a menu as asked for whatever pedida holds: %s", async (_, pedida) => {
+    await insertRestaurante(db(), { nome: QUOTED_NAME });
+    const form: Record<string, string> = { nome: QUOTED_NAME };
+    if (pedida !== undefined) form.pedida = pedida;
+    expect(await post(a, "pedir_ementa.php", form)).toBe("1");
+    const rows = await db().query<{ pedir_ementa: string }>("SELECT pedir_ementa FROM restaurantes_final_2");
+    expect(rows).toEqual([{ pedir_ementa: "pedida" }]);
   });
 
   it("answers the photos in the order they were added", async () => {

@@ -2,7 +2,8 @@
 // diner's two writes, a rating and a request that the restaurant publish today's menu. Every
 // request names the restaurant by its name; all restaurants of that name are answered.
 import { byKeys, nameAndToday, storableTexts, typedSql } from "./common.js";
-import { confirmation, type Endpoint, menuWord, typed } from "./endpoint.js";
+import { rater } from "./device.js";
+import { confirmation, type Endpoint, menuWord, storedConfirmation, typed } from "./endpoint.js";
 
 /** Today's menus of the restaurant named $1, today being $2: the menu, its count and the dish lists. */
 export const TODAYS_MENUS = {
@@ -17,6 +18,9 @@ export const TODAYS_MENUS = {
 // 0, -3, 4.5, " 4", "04", "abc", empty) is no rating and is not stored: one stray number
 // would shift every diner's average.
 const STARS = new Set(["1", "2", "3", "4", "5"]);
+
+/** The mark a menu request leaves on the restaurant, as the page has always sent it. */
+export const MENU_REQUESTED = "pedida";
 
 export const detailEndpoints: readonly Endpoint[] = [
   {
@@ -129,21 +133,34 @@ export const detailEndpoints: readonly Endpoint[] = [
   {
     path: "avalia.php",
     method: "POST",
-    keys: ["nome_restaurante", "avaliacao"],
-    sql: "INSERT INTO avalia (nome_restaurante, avaliacao)\nVALUES ($1::text, $2::integer)",
-    params: (v) => {
+    keys: ["nome_restaurante", "avaliacao", "dispositivo"],
+    // Stored only for a restaurant that exists, and once per rater, restaurant and day: the
+    // unique index refuses a second one, which stores nothing and answers the empty
+    // confirmation.
+    sql: [
+      "INSERT INTO avalia (nome_restaurante, avaliacao, dispositivo, dia)",
+      "SELECT $1::text, $2::integer, $3::text, $4::date",
+      "WHERE EXISTS (SELECT 1 FROM restaurantes_final_2 AS r WHERE r.nome = $1::text)",
+      "ON CONFLICT (nome_restaurante, dispositivo, dia) DO NOTHING",
+      "RETURNING 1 AS guardada",
+    ].join("\n"),
+    params: (v, ctx) => {
       const name = storableTexts([v.nome_restaurante ?? ""]);
       const stars = v.avaliacao ?? "";
-      if (name === null || !STARS.has(stars)) return null;
-      return [...name, stars];
+      const who = rater(v.dispositivo ?? "", ctx.cliente);
+      if (name === null || !STARS.has(stars) || who === null) return null;
+      return [...name, stars, who, ctx.hoje];
     },
-    answer: confirmation,
+    answer: storedConfirmation,
+    writeLimit: "ratings",
   },
   {
     path: "pedir_ementa.php",
     method: "POST",
-    keys: ["nome", "pedida"],
+    keys: ["nome"],
     // Every restaurant of that name is marked; an unknown name marks none and still answers "1".
+    // The mark is always our own word, whatever the client sends as `pedida`: the column is
+    // shown by the administration side, and an empty one would clear a diner's request.
     sql: [
       "UPDATE restaurantes_final_2",
       "SET pedir_ementa = $2::text,",
@@ -151,9 +168,10 @@ export const detailEndpoints: readonly Endpoint[] = [
       "WHERE nome = $1::text",
     ].join("\n"),
     params: (v, ctx) => {
-      const t = storableTexts([v.nome ?? "", v.pedida ?? ""]);
-      return t === null ? null : [...t, ctx.hoje];
+      const t = storableTexts([v.nome ?? ""]);
+      return t === null ? null : [...t, MENU_REQUESTED, ctx.hoje];
     },
     answer: confirmation,
+    writeLimit: "menuRequests",
   },
 ];

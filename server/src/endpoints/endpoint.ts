@@ -19,6 +19,8 @@ export interface Context {
   hoje: string;
   /** the farthest a route's end may lie from the road network, in metres (the connector limit) */
   connectorMaxMetres?: number;
+  /** the client's address (behind a trusted proxy, the one it forwarded) */
+  cliente: string;
 }
 
 export type Values = Readonly<Record<string, string>>;
@@ -106,6 +108,15 @@ export const confirmation: AnswerForm = {
   unreachable: failureText.writeCouldNotConnect,
 };
 
+/**
+ * A write confirmation for a statement that may decide to store nothing (RETURNING a row per
+ * row stored): "1" when it stored one, the empty confirmation when it stored none.
+ */
+export const storedConfirmation: AnswerForm = {
+  ...confirmation,
+  write: (rows) => (rows.length > 0 ? WRITE_OK : WRITE_FAILED),
+};
+
 /** A route drawing: geometry features without properties; a failing statement says why. */
 export const route: AnswerForm = {
   ...JSON_READER,
@@ -133,4 +144,14 @@ export interface Endpoint {
   readonly answer: AnswerForm;
   /** may the answer be kept for a moment and shared (listings); never for detail or writes */
   readonly shareable?: boolean;
+  /** a write, counted against its per-client limit (the settings' `writeLimits`) */
+  readonly writeLimit?: WriteKind;
+  /**
+   * costly work (a route) that runs under the bound on costly statements at once, like a
+   * listing that is not kept
+   */
+  readonly costly?: boolean;
 }
+
+/** The writes a client may make only so many of per minute. */
+export type WriteKind = "ratings" | "reservations" | "menuRequests";

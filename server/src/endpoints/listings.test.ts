@@ -28,6 +28,9 @@ describe("proximity keys", () => {
     ["-8.65,40.64", " 5", [-8.65, 40.64, 5000]],
     ["-8.65,40.64", "5 ", [-8.65, 40.64, 5000]],
     ["-8.65,40.64", "\t2.5\n", [-8.65, 40.64, 2500]],
+    // Rounded to 1e-4 degree: positions a few metres apart are one search.
+    ["-8.653849,40.640551", "5", [-8.6538, 40.6406, 5000]],
+    ["-8.65384,40.64056", "5", [-8.6538, 40.6406, 5000]],
   ])("reads %s within %s km", (coordinates, km, expected) => {
     expect(nearbyParams(coordinates, km)).toEqual(expected);
   });

@@ -148,7 +148,16 @@ export function nearbyParams(coordinates: string, radiusKm: string): [number, nu
   const km = numberKey(radiusKm)?.value ?? null;
   if (lon === null || lat === null || km === null) return null;
   if (lon < -180 || lon > 180 || lat < -90 || lat > 90 || km <= 0) return null;
-  return [lon, lat, Math.min(km, MAX_DISTANCE_KM) * 1000];
+  return [roundDegrees(lon), roundDegrees(lat), Math.min(km, MAX_DISTANCE_KM) * 1000];
+}
+
+/**
+ * A position rounded to 1e-4 degree (about 11 m, within a phone's GPS accuracy): the search
+ * runs from the rounded position, so that phones a few metres apart share one kept answer and
+ * a client cannot make every request a new statement by moving its position a hair.
+ */
+export function roundDegrees(degrees: number): number {
+  return Math.round(degrees * 1e4) / 1e4;
 }
 
 const byNearby = (v: Values) => nearbyParams(v.coordenadas ?? "", v.proximidades ?? "");

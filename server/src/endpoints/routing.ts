@@ -93,6 +93,7 @@ FROM (
 CROSS JOIN LATERAL pgr_deaparab_reversecost_aveiro_astar('roads', ends.x1, ends.y1, ends.x2, ends.y2) AS r
 HAVING count(r.geom) > 0`,
     answer: route,
+    costly: true,
   },
   {
     path: "tracejado_inicial.php",

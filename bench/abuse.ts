@@ -1,0 +1,695 @@
+// npm run bench:abuse: the attacks of one client on the public server, each repeated with a
+// bounded load from 127.0.0.1 while a probe (a detail read and a kept listing) is sent from
+// another client address, 127.0.0.2. Runs on the embedded database, and on PostgreSQL too when
+// PGHOST is set (a database of its own, dropped afterwards). Only loopback addresses are used;
+// every flood is bounded in requests and in time. Prints a markdown table; exits with 1 when a
+// target is missed.
+//
+//   writes   ratings (a new device key each) and reservations at 20 connections for 10 s: at
+//            most the per-client limit stored; a name that is no restaurant, an invalid
+//            reservation and a second rating of one device store nothing; the menu mark stays
+//            the server's own
+//   costly   proximity searches at 128 connections, each at a new position; routes at 32 and
+//            128 connections
+//   sockets  20,000 idle sockets; slowly dribbled headers
+//
+// The probe's p99 must stay within 100 ms with no failure, and the server's memory within
+// 200 MB of what it held before the floods.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
+import type { Database } from "../server/src/db/database.js";
+import { openEmbedded } from "../server/src/db/embedded.js";
+import { openPostgres } from "../server/src/db/postgres.js";
+import { applySchema } from "../server/src/db/schema.js";
+import { loadDemoInto } from "../server/src/demo/load.js";
+import { RESERVATION_FIELDS } from "../server/src/endpoints/reservation.js";
+import { hoje } from "../server/src/today.js";
+import { freePort } from "./reliability/cluster.js";
+
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
+const TIME_ZONE = "Europe/Lisbon";
+const FLOOD_FROM = "127.0.0.1";
+const PROBE_FROM = "127.0.0.2";
+const FLOOD_MS = 10_000;
+/** No flood sends more than this many requests, whatever the server's speed. */
+const MAX_REQUESTS = 400_000;
+const IDLE_SOCKETS = 20_000;
+const SLOW_SOCKETS = 2_000;
+const PROBE_TIMEOUT_MS = 2_000;
+const PROBE_P99_MS = 100;
+const MEMORY_MB = 200;
+// The server's defaults, which the stored counts are held to.
+const RATINGS_PER_MINUTE = 30;
+const RESERVATIONS_PER_MINUTE = 20;
+
+interface Targets {
+  /** restaurants of the demo: one rated by the flood, one reserved, one for the small checks */
+  rated: string;
+  reserved: string;
+  other: string;
+  dishes: { sopa: string };
+  /** positions of restaurants, for routes between them */
+  positions: Array<[number, number]>;
+}
+
+async function findTargets(db: Database, today: string): Promise<Targets> {
+  const rows = await db.query<{ nome: string; sopa: string }>(
+    `SELECT r.nome, e.sopa
+     FROM restaurantes_final_2 AS r
+     JOIN ementas AS e ON e.nome_restaurante = r.nome AND e.dia = $1::date
+     WHERE r.reservas = 1 AND r.reservas_telefone = 0 AND e.sopa <> ''
+     ORDER BY r.id
+     LIMIT 3`,
+    [today],
+  );
+  const [a, b, c] = rows;
+  if (!a || !b || !c) throw new Error("the demo has no three restaurants taking reservations with a menu");
+  const pos = await db.query<{ lon: number; lat: number }>(
+    "SELECT ST_X(geom) AS lon, ST_Y(geom) AS lat FROM restaurantes_final_2 ORDER BY id LIMIT 200",
+  );
+  return {
+    rated: a.nome,
+    reserved: b.nome,
+    other: c.nome,
+    dishes: { sopa: (b.sopa.split(",")[0] ?? "").toString() },
+    positions: pos.map((p) => [Number(p.lon), Number(p.lat)]),
+  };
+}
+
+// ---- the server --------------------------------------------------------------------------------
+
+interface Server {
+  port: number;
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--max-semi-space-size=64", "--import", "tsx", "server/src/main.ts"],
+    {
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        TALHERIM_CLIENT_DIR: "/nonexistent",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let stderr = "";
+  child.stderr?.on("data", (d: Buffer) => {
+    stderr += d.toString();
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 120_000);
+    child.stdout?.on("data", (d: Buffer) => {
+      if (d.toString().includes("Talherim: http")) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}):\n${stderr}`));
+    });
+  });
+  return {
+    port,
+    rssMb() {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"));
+      return m ? Number(m[1]) / 1024 : 0;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+        setTimeout(() => child.kill("SIGKILL"), 10_000).unref();
+      }),
+  };
+}
+
+// ---- requests ----------------------------------------------------------------------------------
+
+interface Answer {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+function request(
+  agent: http.Agent,
+  port: number,
+  method: "GET" | "POST",
+  path: string,
+  body?: string,
+  timeoutMs = 10_000,
+): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        method,
+        path,
+        agent,
+        timeout: timeoutMs,
+        headers: body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (d: string) => {
+          text += d;
+        });
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error("timeout")));
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const agentFrom = (localAddress: string, sockets: number) =>
+  new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress });
+
+interface FloodResult {
+  sent: number;
+  answers: Map<string, number>;
+  errors: number;
+}
+
+/** `connections` loops from 127.0.0.1, each sending the next request as soon as one is answered. */
+async function flood(
+  port: number,
+  connections: number,
+  next: (n: number) => { method: "GET" | "POST"; path: string; body?: string },
+  ms = FLOOD_MS,
+): Promise<FloodResult> {
+  const agent = agentFrom(FLOOD_FROM, connections);
+  const until = Date.now() + ms;
+  let sent = 0;
+  let errors = 0;
+  const answers = new Map<string, number>();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < until && sent < MAX_REQUESTS) {
+        const r = next(sent++);
+        try {
+          const a = await request(agent, port, r.method, r.path, r.body, 5_000);
+          const kind =
+            a.body.length <= 1
+              ? JSON.stringify(a.body)
+              : a.body.startsWith("{")
+                ? "collection"
+                : a.body.slice(0, 40);
+          answers.set(kind, (answers.get(kind) ?? 0) + 1);
+        } catch {
+          errors++;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  return { sent, answers, errors };
+}
+
+interface ProbeResult {
+  count: number;
+  failures: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/**
+ * Another diner, from 127.0.0.2: a restaurant's facts and the kept listing of all restaurants,
+ * one after the other, until `done` resolves.
+ */
+async function probe(port: number, name: string, done: Promise<unknown>): Promise<ProbeResult> {
+  const agent = agentFrom(PROBE_FROM, 2);
+  let stop = false;
+  void done.then(() => {
+    stop = true;
+  });
+  const times: number[] = [];
+  let failures = 0;
+  const detail = `/php_app/descricao.php?${new URLSearchParams({ nome: name })}`;
+  while (!stop) {
+    for (const path of [detail, "/php_app/todos_restaurantes.php"]) {
+      try {
+        const a = await request(agent, port, "GET", path, undefined, PROBE_TIMEOUT_MS);
+        times.push(a.ms);
+        const good =
+          a.status === 200 && a.body.startsWith('{ "type": "FeatureCollection"') && a.body.length > 60;
+        if (!good) failures++;
+      } catch {
+        times.push(PROBE_TIMEOUT_MS);
+        failures++;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  agent.destroy();
+  times.sort((x, y) => x - y);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return { count: times.length, failures, p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? 0 };
+}
+
+/** Runs `attack` with the probe alongside and the server's memory sampled. */
+async function underProbe<T>(
+  server: Server,
+  name: string,
+  attack: () => Promise<T>,
+): Promise<{ result: T; probe: ProbeResult; rssMaxMb: number }> {
+  let rssMaxMb = server.rssMb();
+  const sampler = setInterval(() => {
+    rssMaxMb = Math.max(rssMaxMb, server.rssMb());
+  }, 200);
+  const running = attack();
+  const probed = probe(
+    server.port,
+    name,
+    running.catch(() => undefined),
+  );
+  const result = await running;
+  const p = await probed;
+  clearInterval(sampler);
+  return { result, probe: p, rssMaxMb };
+}
+
+// ---- the socket attacks ------------------------------------------------------------------------
+
+/** Opens `count` sockets from 127.0.0.1 and holds them idle; gives how many the server kept open. */
+async function idleSockets(port: number, count: number, ms = FLOOD_MS): Promise<number> {
+  const sockets: net.Socket[] = [];
+  const until = Date.now() + ms;
+  const batch = 500;
+  for (let i = 0; i < count && Date.now() < until; i += batch) {
+    await Promise.all(
+      Array.from(
+        { length: Math.min(batch, count - i) },
+        () =>
+          new Promise<void>((resolve) => {
+            const s = net.connect({ port, host: "127.0.0.1", localAddress: FLOOD_FROM });
+            s.on("error", () => {});
+            s.once("connect", () => resolve());
+            s.once("close", () => resolve());
+            sockets.push(s);
+          }),
+      ),
+    );
+  }
+  await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  const open = sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
+  for (const s of sockets) s.destroy();
+  return open;
+}
+
+/** Opens `count` sockets that send a request's headers a byte at a time, one byte every 500 ms. */
+async function slowHeaders(port: number, count: number, ms = FLOOD_MS): Promise<number> {
+  const head = "GET /php_app/media.php?nome_restaurante=x HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: ";
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const s = net.connect({ port, host: "127.0.0.1", localAddress: FLOOD_FROM });
+    s.on("error", () => {});
+    s.once("connect", () => s.write(head));
+    sockets.push(s);
+  }
+  const drip = setInterval(() => {
+    for (const s of sockets) if (!s.destroyed && s.writable) s.write("a");
+  }, 500);
+  await new Promise((r) => setTimeout(r, ms));
+  clearInterval(drip);
+  const open = sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
+  for (const s of sockets) s.destroy();
+  return open;
+}
+
+// ---- one database ------------------------------------------------------------------------------
+
+interface Figures {
+  ratingsStored: number;
+  ratingsFlood: FloodResult;
+  reservationsStored: number;
+  reservationsFlood: FloodResult;
+  unknownNameStored: number;
+  invalidStored: number;
+  secondRatingStored: number;
+  menuMark: string;
+  probes: Array<{ what: string; probe: ProbeResult; note: string }>;
+  rssStartMb: number;
+  rssMaxMb: number;
+}
+
+const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
+
+function reservation(t: Targets, over: Record<string, string> = {}): string {
+  const base: Record<string, string> = Object.fromEntries(RESERVATION_FIELDS.map((k) => [k, ""]));
+  return form({
+    ...base,
+    nome: t.reserved,
+    nome_do_cliente: "inundacao",
+    telefone: "912000111",
+    sopa: t.dishes.sopa,
+    sopa_quantidade: "2",
+    restaurante_takeaway: "Selecione uma opção",
+    hora_reserva: "13:30",
+    ...over,
+  });
+}
+
+/** Sends the small checks one after another, each from a loopback address of its own. */
+async function sequential(
+  port: number,
+  from: string,
+  bodies: readonly string[],
+  path: string,
+): Promise<string[]> {
+  const agent = agentFrom(from, 1);
+  const out: string[] = [];
+  for (const b of bodies) out.push((await request(agent, port, "POST", path, b)).body);
+  agent.destroy();
+  return out;
+}
+
+async function measure(server: Server, t: Targets): Promise<Figures> {
+  const { port } = server;
+  const probes: Figures["probes"] = [];
+  // Warm: the kept listing and the probe's connections.
+  const warm = await underProbe(server, t.other, () => new Promise((r) => setTimeout(r, 3000)));
+  probes.push({ what: "no attack (baseline)", probe: warm.probe, note: "" });
+  const rssStartMb = server.rssMb();
+  let rssMaxMb = rssStartMb;
+  const keep = (what: string, r: { probe: ProbeResult; rssMaxMb: number }, note: string) => {
+    probes.push({ what, probe: r.probe, note });
+    rssMaxMb = Math.max(rssMaxMb, r.rssMaxMb);
+  };
+  const summary = (f: FloodResult) =>
+    `${f.sent.toLocaleString("en")} sent: ${[...f.answers].map(([k, n]) => `${n.toLocaleString("en")} × ${k}`).join(", ")}${f.errors ? `, ${f.errors} errors` : ""}`;
+
+  const ratings = await underProbe(server, t.other, () =>
+    flood(port, 20, () => ({
+      method: "POST",
+      path: "/php_app/avalia.php",
+      body: form({ nome_restaurante: t.rated, avaliacao: "1", dispositivo: `inundacao-${randomUUID()}` }),
+    })),
+  );
+  keep("ratings, 20 connections, a new device key each", ratings, summary(ratings.result));
+
+  const reservations = await underProbe(server, t.other, () =>
+    flood(port, 20, () => ({
+      method: "POST",
+      path: "/php_app/inserirPedidoReserva.php",
+      body: reservation(t),
+    })),
+  );
+  keep("reservation requests, 20 connections", reservations, summary(reservations.result));
+
+  // The small checks, each from its own address so that no limit hides what they show.
+  await sequential(
+    port,
+    "127.0.0.3",
+    Array.from({ length: 20 }, (_, i) =>
+      form({
+        nome_restaurante: i % 2 ? "Restaurante que não existe" : "",
+        avaliacao: "5",
+        dispositivo: randomUUID(),
+      }),
+    ),
+    "/php_app/avalia.php",
+  );
+  const invalid = [
+    form({}),
+    reservation(t, { nome_do_cliente: "invalida", telefone: "" }),
+    reservation(t, { nome_do_cliente: "invalida", telefone: "12" }),
+    reservation(t, { nome_do_cliente: "invalida", hora_reserva: "25:00" }),
+    reservation(t, { nome_do_cliente: "invalida", sopa_quantidade: "500" }),
+    reservation(t, { nome_do_cliente: "invalida", sopa: "<script>alert(1)</script>" }),
+    reservation(t, { nome_do_cliente: "invalida", nome: "Restaurante que não existe" }),
+    reservation(t, { nome_do_cliente: "invalida", restaurante_takeaway: "x".repeat(400) }),
+  ];
+  await sequential(port, "127.0.0.4", invalid, "/php_app/inserirPedidoReserva.php");
+  const oneDevice = form({
+    nome_restaurante: t.other,
+    avaliacao: "4",
+    dispositivo: "um-so-dispositivo-0001",
+  });
+  await sequential(port, "127.0.0.5", Array(10).fill(oneDevice), "/php_app/avalia.php");
+  await sequential(
+    port,
+    "127.0.0.6",
+    [form({ nome: t.other, pedida: "<img src=x onerror=alert(1)>" }), form({ nome: t.other, pedida: "" })],
+    "/php_app/pedir_ementa.php",
+  );
+
+  const random = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+  const centre = t.positions[0] ?? [-8.65, 40.64];
+  const nearby = await underProbe(server, t.other, () =>
+    flood(port, 128, () => ({
+      method: "GET",
+      path: `/php_app/proximidades.php?${form({
+        coordenadas: `${random(centre[0] - 0.2, centre[0] + 0.2).toFixed(6)},${random(centre[1] - 0.2, centre[1] + 0.2).toFixed(6)}`,
+        proximidades: "20",
+      })}`,
+    })),
+  );
+  keep("proximity, 128 connections, a new position each", nearby, summary(nearby.result));
+
+  const pick = () => t.positions[Math.floor(Math.random() * t.positions.length)] ?? centre;
+  const route = () => {
+    const [x1, y1] = pick();
+    const [x2, y2] = pick();
+    return {
+      method: "GET" as const,
+      path: `/php_app/gps.php?${form({ x1: `${x1}`, y1: `${y1}`, x2: `${x2}`, y2: `${y2}` })}`,
+    };
+  };
+  for (const connections of [32, 128]) {
+    const routes = await underProbe(server, t.other, () => flood(port, connections, route));
+    keep(`routes, ${connections} connections`, routes, summary(routes.result));
+  }
+
+  const idle = await underProbe(server, t.other, () => idleSockets(port, IDLE_SOCKETS));
+  keep(
+    `${IDLE_SOCKETS.toLocaleString("en")} idle sockets`,
+    idle,
+    `${idle.result} held open by the server at the end`,
+  );
+  const slow = await underProbe(server, t.other, () => slowHeaders(port, SLOW_SOCKETS));
+  keep(
+    `slow headers, ${SLOW_SOCKETS.toLocaleString("en")} sockets, a byte every 0.5 s`,
+    slow,
+    `${slow.result} still open after 10 s`,
+  );
+
+  return {
+    ratingsStored: 0,
+    ratingsFlood: ratings.result,
+    reservationsStored: 0,
+    reservationsFlood: reservations.result,
+    unknownNameStored: 0,
+    invalidStored: 0,
+    secondRatingStored: 0,
+    menuMark: "",
+    probes,
+    rssStartMb,
+    rssMaxMb,
+  };
+}
+
+/** What the attacks stored, read from the database after the server stopped. */
+async function stored(db: Database, t: Targets, f: Figures): Promise<void> {
+  const one = async (sql: string, params: unknown[] = []) =>
+    Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0);
+  f.ratingsStored = await one(
+    "SELECT count(*)::integer AS n FROM avalia WHERE starts_with(dispositivo, 'd:inundacao-')",
+  );
+  f.reservationsStored = await one(
+    "SELECT count(*)::integer AS n FROM pedidos_reserva WHERE nome_do_cliente = 'inundacao'",
+  );
+  f.unknownNameStored = await one(
+    "SELECT count(*)::integer AS n FROM avalia WHERE nome_restaurante IN ('', 'Restaurante que não existe')",
+  );
+  f.invalidStored = await one(
+    "SELECT count(*)::integer AS n FROM pedidos_reserva WHERE nome_do_cliente IN ('', 'invalida')",
+  );
+  f.secondRatingStored =
+    (await one("SELECT count(*)::integer AS n FROM avalia WHERE dispositivo = 'd:um-so-dispositivo-0001'")) -
+    1;
+  const [mark] = await db.query<{ m: string | null }>(
+    "SELECT pedir_ementa AS m FROM restaurantes_final_2 WHERE nome = $1::text LIMIT 1",
+    [t.other],
+  );
+  f.menuMark = mark?.m ?? "(none)";
+}
+
+async function embeddedRun(): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), "talherim-abuse-"));
+  const dataDir = join(dir, "pglite");
+  try {
+    const today = hoje(TIME_ZONE);
+    let db = await openEmbedded({ dataDir });
+    await applySchema(db);
+    await loadDemoInto(db, today);
+    const t = await findTargets(db, today);
+    await db.close();
+    const server = await startServer({ TALHERIM_DATA: dir });
+    let f: Figures;
+    try {
+      f = await measure(server, t);
+    } finally {
+      await server.stop();
+    }
+    db = await openEmbedded({ dataDir });
+    await stored(db, t, f);
+    await db.close();
+    return f;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function postgresRun(base: PgSettings): Promise<Figures> {
+  const name = `talherim_abuse_${process.pid}`;
+  const admin = new pg.Client({
+    host: base.host,
+    port: base.port,
+    user: base.user,
+    password: base.password,
+    database: "postgres",
+  });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const settings = { ...base, database: name, concelhosDatabase: name, poolSize: 2 };
+  try {
+    const today = hoje(TIME_ZONE);
+    const db = openPostgres(settings);
+    try {
+      await applySchema(db);
+      await loadDemoInto(db, today);
+      const t = await findTargets(db, today);
+      const server = await startServer({
+        PGHOST: base.host,
+        PGPORT: String(base.port),
+        PGUSER: base.user ?? "",
+        PGPASSWORD: base.password ?? "",
+        PGDATABASE: name,
+        PGDATABASE_CONCELHOS: name,
+      });
+      let f: Figures;
+      try {
+        f = await measure(server, t);
+      } finally {
+        await server.stop();
+      }
+      await stored(db, t, f);
+      return f;
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+// ---- the table ---------------------------------------------------------------------------------
+
+// `-- --only embedded` or `-- --only postgres` runs one of the two.
+const onlyAt = process.argv.indexOf("--only");
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const runs: Array<[string, Figures]> = [];
+if (only !== "postgres") runs.push(["embedded", await embeddedRun()]);
+const pgSettings = readSettings().pg;
+if (pgSettings && only !== "embedded") runs.push(["PostgreSQL", await postgresRun(pgSettings)]);
+
+const missed: string[] = [];
+const cell = (ok: boolean, text: string, what: string, db: string) => {
+  if (!ok) missed.push(`${what} (${db})`);
+  return ok ? text : `${text} **(missed)**`;
+};
+const header = `| measured | ${runs.map(([n]) => n).join(" | ")} | target |`;
+const lines = [header, `| --- | ${runs.map(() => "---").join(" | ")} | --- |`];
+const row = (what: string, target: string, f: (fig: Figures, db: string) => string) =>
+  lines.push(`| ${what} | ${runs.map(([db, fig]) => f(fig, db)).join(" | ")} | ${target} |`);
+
+row(
+  "ratings stored from one client in 10 s (20 connections, a new device key each)",
+  `≤ ${RATINGS_PER_MINUTE}`,
+  (f, db) =>
+    cell(
+      f.ratingsStored <= RATINGS_PER_MINUTE,
+      `${f.ratingsStored} of ${f.ratingsFlood.sent.toLocaleString("en")}`,
+      "ratings",
+      db,
+    ),
+);
+row(
+  "reservation requests stored from one client in 10 s (20 connections)",
+  `≤ ${RESERVATIONS_PER_MINUTE}`,
+  (f, db) =>
+    cell(
+      f.reservationsStored <= RESERVATIONS_PER_MINUTE,
+      `${f.reservationsStored} of ${f.reservationsFlood.sent.toLocaleString("en")}`,
+      "reservations",
+      db,
+    ),
+);
+row("ratings stored for a name that is no restaurant (20 sent)", "0", (f, db) =>
+  cell(f.unknownNameStored === 0, String(f.unknownNameStored), "unknown name", db),
+);
+row("invalid reservations stored (8 kinds)", "0", (f, db) =>
+  cell(f.invalidStored === 0, String(f.invalidStored), "invalid", db),
+);
+row("second ratings of one device stored (9 sent after the first)", "0", (f, db) =>
+  cell(f.secondRatingStored === 0, String(f.secondRatingStored), "second rating", db),
+);
+row("menu mark after requests with markup and with an empty `pedida`", '"pedida"', (f, db) =>
+  cell(f.menuMark === "pedida", `"${f.menuMark}"`, "menu mark", db),
+);
+const probeNames = runs[0]?.[1].probes.map((p) => p.what) ?? [];
+for (const [i, what] of probeNames.entries()) {
+  row(
+    `probe p50 / p99 (failures of answers) during: ${what}`,
+    `p99 ≤ ${PROBE_P99_MS} ms, 0 failures`,
+    (f, db) => {
+      const p = f.probes[i];
+      if (!p) return "—";
+      const text = `${p.probe.p50.toFixed(1)} / ${p.probe.p99.toFixed(1)} ms (${p.probe.failures} of ${p.probe.count})${p.note ? `; ${p.note}` : ""}`;
+      return cell(p.probe.p99 <= PROBE_P99_MS && p.probe.failures === 0, text, `probe: ${what}`, db);
+    },
+  );
+}
+row("server memory (RSS): before the floods → most during them", `≤ +${MEMORY_MB} MB`, (f, db) =>
+  cell(
+    f.rssMaxMb - f.rssStartMb <= MEMORY_MB,
+    `${f.rssStartMb.toFixed(0)} → ${f.rssMaxMb.toFixed(0)} MB (+${(f.rssMaxMb - f.rssStartMb).toFixed(0)})`,
+    "memory",
+    db,
+  ),
+);
+
+console.log(lines.join("\n"));
+console.log(missed.length ? `\nmissed: ${missed.join("; ")}` : "\nevery target met");
+process.exit(missed.length ? 1 : 0);
