@@ -31,9 +31,15 @@ const name = `talherim_bench_roads_${process.pid}`;
 const env = { ...process.env, PGDATABASE: name, PGDATABASE_CONCELHOS: name };
 await runOnce(base, `CREATE DATABASE ${name}`);
 const db = openPostgres({ ...base, database: name, concelhosDatabase: name, poolSize: CLIENTS + 2 });
+// The bounds on costly work are set out of the way: this measures the reload, not them.
+const defaults = readSettings({});
 const app = await buildApp({
   db,
-  settings: { ...readSettings({}), clientDir: "/nonexistent" },
+  settings: {
+    ...defaults,
+    clientDir: "/nonexistent",
+    limits: { ...defaults.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 },
+  },
   endpoints: routingEndpoints,
 });
 try {

@@ -17,6 +17,7 @@ import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 import { routingEndpoints } from "../server/src/endpoints/routing.js";
 import { testPgSettings } from "../server/test/databases.js";
+import { settings } from "../server/test/fixture.js";
 import { importRoads, RoadsError } from "./roads.js";
 
 const EXTRACT = "/usr/share/doc/python-osmnx-doc/examples/tests/input_data/West-Oakland.osm.bz2";
@@ -155,11 +156,8 @@ describe.skipIf(!base || !hasTools)("npm run roads on the West Oakland extract",
   });
 
   it("reloads while routes are asked: no empty answer, no failed one, no failed reload", async () => {
-    const app: FastifyInstance = await buildApp({
-      db,
-      settings: { ...readSettings({}), clientDir: "/nonexistent" },
-      endpoints: routingEndpoints,
-    });
+    // The fixture's settings: the bounds on costly work are not what this measures.
+    const app: FastifyInstance = await buildApp({ db, settings, endpoints: routingEndpoints });
     await app.listen({ port: 0, host: "127.0.0.1" });
     try {
       const v = await junctions();
