@@ -1,7 +1,13 @@
-import { readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { basemap, MAX_GZIP_BYTES, TOWNS } from "./basemap.js";
+import { basemap, MAX_GZIP_BYTES, outlinesFrom, TOWNS } from "./basemap.js";
+import { importConcelhos } from "./concelhos.js";
+
+const CAOP = fileURLToPath(new URL("../../shared/data/concelhos-caop2019-low.geojson", import.meta.url));
 
 const SHIPPED = "client/basemap/portugal.geojson";
 
@@ -30,3 +36,27 @@ describe("the shipped basemap", () => {
     expect(Math.min(...xs)).toBeGreaterThan(-1_113_195);
   });
 });
+
+describe.runIf(existsSync(CAOP))(
+  "a basemap of every municipality's official outline (skipped without ../shared/data)",
+  () => {
+    it("draws every border, simplified to fit the download", () => {
+      const dir = mkdtempSync(join(tmpdir(), "talherim-basemap-"));
+      try {
+        const { written } = importConcelhos({ input: CAOP, outDir: dir });
+        const text = JSON.stringify(basemap(outlinesFrom(dir)));
+        const { features } = JSON.parse(text) as {
+          features: { properties: { tipo: string; nome: string } }[];
+        };
+        const names = new Set(
+          features.filter((f) => f.properties.tipo === "concelho").map((f) => f.properties.nome),
+        );
+        expect(names.size).toBe(written.length);
+        expect(names).toContain("SÃO JOÃO DA MADEIRA");
+        expect(gzipSync(text, { level: 9 }).length).toBeLessThanOrEqual(MAX_GZIP_BYTES);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

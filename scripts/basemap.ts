@@ -4,12 +4,13 @@
 // - the land around mainland Portugal (Portugal, Spain and the tip of Morocco as Natural Earth draws
 //   them at 1:10 million, from the world-atlas package, public domain), each country its own
 //   polygon so that the border shows;
-// - the outlines of the municipalities whose outlines the app ships (the approximate ones of
-//   `npm run concelhos:demo`);
+// - the outlines of the municipalities: the approximate ones of `npm run concelhos:demo`, or, with
+//   `--concelhos DIR`, the outline files in DIR as `npm run concelhos` writes them (the official
+//   outlines of every municipality, say), simplified to what the basemap's zooms show;
 // - the names of the main towns: the district capitals, placed by their public coordinates.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type {
@@ -19,6 +20,7 @@ import type {
   Polygon as GeoPolygon,
 } from "geojson";
 import polygonClipping, { type MultiPolygon, type Pair } from "polygon-clipping";
+import simplify from "simplify-js";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
 import { toMercator } from "./concelhos.js";
@@ -93,7 +95,36 @@ function countries(): { name: string; shape: MultiPolygon }[] {
   return out;
 }
 
-export function basemap(): FeatureCollection {
+/** How far a simplified border may stray from the real one, in map metres (about 150 m on the ground). */
+const BORDER_TOLERANCE = 200;
+
+/** Each municipality's outline from a folder of outline files (EPSG:3857), named by its file. */
+export function outlinesFrom(dir: string): [string, Feature[]][] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(".geojson"))
+    .sort()
+    .map((f) => {
+      const c = JSON.parse(readFileSync(join(dir, f), "utf8")) as FeatureCollection;
+      const simpler = c.features.map((feat): Feature => {
+        const g = feat.geometry as GeoMultiPolygon | GeoPolygon;
+        const mp = (g.type === "Polygon" ? [g.coordinates] : g.coordinates) as MultiPolygon;
+        const coordinates = mp.map((poly) =>
+          poly
+            .map((ring) =>
+              simplify(
+                ring.map(([x, y]) => ({ x, y })),
+                BORDER_TOLERANCE,
+              ).map((p): Pair => [p.x, p.y]),
+            )
+            .filter((ring) => ring.length >= 4),
+        );
+        return { ...feat, geometry: { type: "MultiPolygon", coordinates } };
+      });
+      return [f.slice(0, -".geojson".length), simpler];
+    });
+}
+
+export function basemap(outlines: Iterable<[string, Feature[]]> = approximateOutlines()): FeatureCollection {
   const features: Feature[] = [];
   for (const c of countries()) {
     features.push({
@@ -102,7 +133,7 @@ export function basemap(): FeatureCollection {
       geometry: { type: "MultiPolygon", coordinates: tidy(c.shape) } satisfies GeoMultiPolygon,
     });
   }
-  for (const [name, outline] of approximateOutlines()) {
+  for (const [name, outline] of outlines) {
     for (const f of outline) {
       const g = f.geometry as GeoMultiPolygon | GeoPolygon;
       const mp = (g.type === "Polygon" ? [g.coordinates] : g.coordinates) as MultiPolygon;
@@ -127,7 +158,9 @@ export function basemap(): FeatureCollection {
 function main(argv: readonly string[]): void {
   const i = argv.indexOf("--out");
   const out = (i >= 0 ? argv[i + 1] : undefined) ?? "client/basemap/portugal.geojson";
-  const text = JSON.stringify(basemap());
+  const c = argv.indexOf("--concelhos");
+  const dir = c >= 0 ? argv[c + 1] : undefined;
+  const text = JSON.stringify(basemap(dir ? outlinesFrom(dir) : undefined));
   const gz = gzipSync(text, { level: 9 }).length;
   if (gz > MAX_GZIP_BYTES) throw new Error(`the basemap is ${gz} bytes compressed, over ${MAX_GZIP_BYTES}`);
   writeFileSync(out, text);
