@@ -127,6 +127,26 @@ async function abertura(env: Record<string, string | undefined>) {
   });
 }
 
+/** The clock a run printed, "Quinta-feira 11:48". */
+const relogioDe = (saida: string) => /^(\S+ \d\d:\d\d) \(/m.exec(saida)?.[1];
+
+/**
+ * Runs the command again until a run falls in the same minute as the one before it, so that "changes
+ * nothing" is asked of two runs that read the same clock (a minute can turn between two runs).
+ */
+async function outraVezNoMesmoMinuto(
+  anterior: { stdout: string },
+  correr: () => Promise<{ stdout: string }>,
+): Promise<{ stdout: string }> {
+  let antes = anterior;
+  for (let i = 0; i < 3; i++) {
+    const depois = await correr();
+    if (relogioDe(depois.stdout) === relogioDe(antes.stdout)) return depois;
+    antes = depois;
+  }
+  throw new Error("three runs in a row fell in different minutes");
+}
+
 /** The rows hold the phone's verdicts at the clock the command printed. */
 async function comoOTelefone(db: Database, saida: string): Promise<void> {
   const m = /^(\S+) (\d\d:\d\d) \(Europe\/Lisbon\):/m.exec(saida);
@@ -149,7 +169,9 @@ describe("npm run abertura on the embedded database", () => {
     await db.close();
     const primeira = await abertura({ TALHERIM_DATA: pasta, TALHERIM_TZ: "Europe/Lisbon" });
     expect(primeira.stdout).toMatch(/: 9 of 9 restaurants changed; \d+ open\./);
-    const segunda = await abertura({ TALHERIM_DATA: pasta, TALHERIM_TZ: "Europe/Lisbon" });
+    const segunda = await outraVezNoMesmoMinuto(primeira, () =>
+      abertura({ TALHERIM_DATA: pasta, TALHERIM_TZ: "Europe/Lisbon" }),
+    );
     expect(segunda.stdout).toMatch(/: 0 of 9 restaurants changed; \d+ open\./);
     const depois = await openEmbedded({ dataDir: join(pasta, "pglite") });
     try {
@@ -207,7 +229,7 @@ describe.skipIf(!base)("npm run abertura on PostgreSQL", () => {
     const owner = { TALHERIM_SCHEMA_USER: base?.user, TALHERIM_SCHEMA_PASSWORD: base?.password };
     const primeira = await abertura({ ...env(), ...owner });
     expect(primeira.stdout).toMatch(/: 9 of 9 restaurants changed; \d+ open\./);
-    const segunda = await abertura({ ...env(), ...owner });
+    const segunda = await outraVezNoMesmoMinuto(primeira, () => abertura({ ...env(), ...owner }));
     expect(segunda.stdout).toMatch(/: 0 of 9 restaurants changed; \d+ open\./);
     await comoOTelefone(db, segunda.stdout);
   }, 120_000);
