@@ -14,7 +14,7 @@ import {
   vazia,
   verRestaurante,
 } from "./detail-helpers.js";
-import { type App, captura, expect, test } from "./fixtures.js";
+import { type App, captura, expect, reter, test } from "./fixtures.js";
 import { tocarMarcador } from "./search-helpers.js";
 
 const TASCA = "Tasca do Zé";
@@ -276,14 +276,7 @@ test("a rating answer that comes after the panel was closed sets the guard and s
   await abrir(page, app);
   const ouvidos = escutar(page);
   const avaliacoesEnviadas = () => ouvidos.api.filter((e) => e.ficheiro === "avalia.php").length;
-  let soltar: () => void = () => undefined;
-  const solto = new Promise<void>((r) => {
-    soltar = r;
-  });
-  await page.route("**/php_app/avalia.php", async (route) => {
-    await solto;
-    await route.continue();
-  });
+  const soltar = await reter(page, "**/php_app/avalia.php");
 
   await page.locator("label[for='estrela_quatro']").click();
   await page.locator("#avaliar").click();
@@ -335,14 +328,7 @@ test("a rating answer that comes after the panel was opened again holds that ope
   await abrir(page, app);
   const ouvidos = escutar(page);
   const avaliacoesEnviadas = () => ouvidos.api.filter((e) => e.ficheiro === "avalia.php").length;
-  let soltar: () => void = () => undefined;
-  const solto = new Promise<void>((r) => {
-    soltar = r;
-  });
-  await page.route("**/php_app/avalia.php", async (route) => {
-    await solto;
-    await route.continue();
-  });
+  const soltar = await reter(page, "**/php_app/avalia.php");
   await page.locator("label[for='estrela_quatro']").click();
   await page.locator("#avaliar").click();
   await expect.poll(avaliacoesEnviadas).toBe(1);

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures.js";
+import { expect, reter, test } from "./fixtures.js";
 
 test("the entry picture covers the start for 2.5 s, then fades out over 0.4 s", async ({ page, app }) => {
   await app.abrir();
@@ -22,16 +22,8 @@ test("with slow start-up loads the entry picture stays until they are answered, 
   page,
   app,
 }) => {
-  let soltar = () => {};
-  const solto = new Promise<void>((r) => {
-    soltar = r;
-  });
   const pedidos: string[] = [];
-  await page.route("**/php_app/**", async (route) => {
-    pedidos.push(route.request().url());
-    await solto;
-    await route.continue();
-  });
+  const soltar = await reter(page, "**/php_app/**", (url) => pedidos.push(url));
   await app.abrir(undefined, { esperarArranque: false });
   const iniciar = page.locator("#iniciar");
   // The start-up is held by its first waiting load.

@@ -280,3 +280,24 @@ export async function captura(page: Page, info: TestInfo, nome: string): Promise
     await page.screenshot({ path: join(pasta, `${nome}.png`) });
   }
 }
+
+/**
+ * Holds back every request to `endereco` (a Playwright URL pattern) until the returned function lets
+ * them all go; `aoReter` sees each request as it is held.
+ */
+export async function reter(
+  page: Page,
+  endereco: string,
+  aoReter: (url: string) => void = () => undefined,
+): Promise<() => void> {
+  let soltar: () => void = () => undefined;
+  const solto = new Promise<void>((r) => {
+    soltar = r;
+  });
+  await page.route(endereco, async (route) => {
+    aoReter(route.request().url());
+    await solto;
+    await route.continue();
+  });
+  return soltar;
+}

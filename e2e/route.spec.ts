@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { loadDemoRoads } from "../server/src/demo/roads.js";
 import { AVEIRO, assente, pronto, todos, vazia, verRestaurante } from "./detail-helpers.js";
-import { type App, captura, expect, test } from "./fixtures.js";
+import { type App, captura, expect, reter, test } from "./fixtures.js";
 
 const TASCA = "Tasca do Caminho";
 /** In Aveiro's street grid, a little over a kilometre from the town hall where the diner stands. */
@@ -118,14 +118,7 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   await captura(page, info, "ver-caminho");
 
   // The road route is held until the busy sign has been seen.
-  let soltar = () => {};
-  const solto = new Promise<void>((r) => {
-    soltar = r;
-  });
-  await page.route("**/php_app/gps.php*", async (route) => {
-    await solto;
-    await route.continue();
-  });
+  const soltar = await reter(page, "**/php_app/gps.php*");
   await botao.click();
   const info_ = page.locator("#caminho_info");
   await expect(page.locator("#ementa_descricao")).toBeHidden();

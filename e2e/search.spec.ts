@@ -2,7 +2,7 @@
 // button and the popup over a tapped marker. The phone's clock is paused at Tuesday 13:00 in Lisbon.
 
 import type { Page } from "@playwright/test";
-import { type App, expect, test } from "./fixtures.js";
+import { type App, expect, reter, test } from "./fixtures.js";
 import {
   AVEIRO,
   abrirPronto,
@@ -373,14 +373,7 @@ test("two quick searches: the answer that arrives last is what the map shows", a
   expect(await noEstado(page, (e) => e.modoPesquisa)).toBe("concelho");
 
   // Now the first search's answer is held back until the second's is on the map.
-  let soltar: () => void = () => undefined;
-  const preso = new Promise<void>((r) => {
-    soltar = r;
-  });
-  await page.route("**/php_app/todos_restaurantes.php", async (route) => {
-    await preso;
-    await route.continue();
-  });
+  const soltar = await reter(page, "**/php_app/todos_restaurantes.php");
   await verTodos(page, app);
   await separador(page, app, 3);
   await page.locator("#seleciona_concelhos").selectOption("Selecione o Concelho");

@@ -1,7 +1,7 @@
 // A tap on a marker while a waiting request holds the page: it is handled when its turn comes, for
 // the marker that was under the finger when it happened, even if the map moved meanwhile.
 
-import { expect, test } from "./fixtures.js";
+import { expect, reter, test } from "./fixtures.js";
 import {
   AVEIRO,
   abrirPronto,
@@ -36,15 +36,9 @@ test("a marker tapped during a refresh's waiting request opens its popup after t
   await app.correr(3100);
 
   // The next refresh's first waiting request is held until the journey lets it go.
-  let soltar: () => void = () => undefined;
-  const solto = new Promise<void>((r) => {
-    soltar = r;
-  });
   let retidos = 0;
-  await page.route("**/php_app/get_restaurantes_autocomplete_resposta.php*", async (route) => {
+  const soltar = await reter(page, "**/php_app/get_restaurantes_autocomplete_resposta.php*", () => {
     retidos++;
-    await solto;
-    await route.continue();
   });
   const ponto = await pontoDoMarcador(page, "Tasca Norte");
   await app.correr(10_000 - 3100);
