@@ -15,14 +15,12 @@
 //
 // The probe's p99 must stay within 100 ms with no failure, and the server's memory within
 // 200 MB of what it held before the floods.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
@@ -33,8 +31,8 @@ import { loadDemoInto } from "../server/src/demo/load.js";
 import { RESERVATION_FIELDS } from "../server/src/endpoints/reservation.js";
 import { hoje } from "../server/src/today.js";
 import { freePort } from "./reliability/cluster.js";
+import { type Server, spawnServer } from "./reliability/server.js";
 
-const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const TIME_ZONE = "Europe/Lisbon";
 const FLOOD_FROM = "127.0.0.1";
 const PROBE_FROM = "127.0.0.2";
@@ -86,61 +84,21 @@ async function findTargets(db: Database, today: string): Promise<Targets> {
 
 // ---- the server --------------------------------------------------------------------------------
 
-interface Server {
-  port: number;
-  rssMb(): number;
-  stop(): Promise<void>;
-}
-
+/** The real server in its own process, on `env`'s database, with the heap flag `npm start` uses. */
 async function startServer(env: Record<string, string>): Promise<Server> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--max-semi-space-size=64", "--import", "tsx", "server/src/main.ts"],
+  return spawnServer(
     {
-      cwd: ROOT,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        TALHERIM_CLIENT_DIR: "/nonexistent",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TALHERIM_CLIENT_DIR: "/nonexistent",
+      ...env,
     },
-  );
-  let stderr = "";
-  child.stderr?.on("data", (d: Buffer) => {
-    stderr += d.toString();
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 120_000);
-    child.stdout?.on("data", (d: Buffer) => {
-      if (d.toString().includes("Talherim: http")) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited (${code}):\n${stderr}`));
-    });
-  });
-  return {
     port,
-    rssMb() {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"));
-      return m ? Number(m[1]) / 1024 : 0;
-    },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-        setTimeout(() => child.kill("SIGKILL"), 10_000).unref();
-      }),
-  };
+    { nodeFlags: ["--max-semi-space-size=64"], startMs: 120_000 },
+  );
 }
 
 // ---- requests ----------------------------------------------------------------------------------

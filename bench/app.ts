@@ -10,7 +10,6 @@
 // Everything is on 127.0.0.1; map tiles come from this server as blank pictures. `npm run bench`
 // prints this table after the server's; `npx tsx bench/app.ts` runs it alone (about 2 minutes).
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -23,6 +22,7 @@ import { readSettings } from "../server/src/db/conexao.js";
 import { loadDemoInto } from "../server/src/demo/load.js";
 import { hoje } from "../server/src/today.js";
 import { openEmbeddedForTest } from "../server/test/embedded-template.js";
+import { freePort } from "./reliability/cluster.js";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -57,14 +57,6 @@ const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
 
 /** The app built as shipped (or as the journeys' build, which exposes the page's state). */
 async function buildClient(mode: "production" | "journeys"): Promise<string> {

@@ -13,7 +13,6 @@
 // sizes (default 1000,5000,20000).
 import { execFile, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -26,6 +25,7 @@ import { dropDatabase, FIRST_NAME, localEnv, makeDatabase } from "./data.js";
 import { type Load, load, percentile, timed } from "./load.js";
 import { type PhoneResult, phone } from "./phone.js";
 import { type BenchServer, CONSTANT, forkServer, LISTING } from "./protocol.js";
+import { freePort } from "./reliability/cluster.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? "1000,5000,20000").split(",").map(Number);
@@ -58,14 +58,6 @@ function serverEnv(s: PgSettings, extra: Record<string, string>): NodeJS.Process
 
 async function startServer(s: PgSettings, extra: Record<string, string>): Promise<BenchServer> {
   return forkServer(serverEnv(s, extra));
-}
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise((r) => srv.close(r));
-  return port;
 }
 
 /** The real server (server/src/main.ts) with several processes, as the cluster setting runs it. */

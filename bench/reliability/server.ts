@@ -20,6 +20,7 @@ export interface Logins {
 
 export interface Server {
   readonly url: string;
+  readonly port: number;
   readonly pid: number;
   /** true while the process that was started is still running */
   alive(): boolean;
@@ -54,17 +55,34 @@ export async function startServer(db: Logins, extra: Record<string, string> = {}
     TALHERIM_RATINGS_PER_MINUTE: "100000000",
     ...extra,
   };
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: ROOT,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  return spawnServer(env, port);
+}
+
+/**
+ * The real server in a process of its own with exactly `env` (which must put it on `port` of
+ * 127.0.0.1), resolved once it listens; `nodeFlags` go before the program, and `startMs` is how long
+ * its start may take.
+ */
+export async function spawnServer(
+  env: NodeJS.ProcessEnv,
+  port: number,
+  { nodeFlags = [] as string[], startMs = 60_000 } = {},
+): Promise<Server> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeFlags, "--import", "tsx", "server/src/main.ts"],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let stderr = "";
   child.stderr?.on("data", (d: Buffer) => {
     stderr += d.toString();
   });
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), startMs);
     child.stdout?.on("data", (d: Buffer) => {
       if (d.toString().includes("Talherim: http")) {
         clearTimeout(timer);
@@ -79,6 +97,7 @@ export async function startServer(db: Logins, extra: Record<string, string> = {}
   const pid = child.pid as number;
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     pid,
     alive: () => child.exitCode === null && child.signalCode === null,
     rssMb() {
@@ -91,6 +110,8 @@ export async function startServer(db: Logins, extra: Record<string, string> = {}
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once("exit", r));
       child.kill("SIGTERM");
+      // A server under a flood may take its time; it is not left running.
+      setTimeout(() => child.kill("SIGKILL"), 10_000).unref();
       await exited;
     },
   };
