@@ -9,7 +9,7 @@ import { buildApp } from "./app.js";
 import { AnswerCache } from "./cache/answer-cache.js";
 import { readSettings } from "./db/conexao.js";
 import type { Database } from "./db/database.js";
-import { openEmbedded } from "./db/embedded.js";
+import { openEmbedded, STATEMENT_TIMEOUT } from "./db/embedded.js";
 import { endpoints } from "./endpoints/index.js";
 import { BUSY, CostlyGate, capConnections } from "./limits.js";
 
@@ -261,15 +261,52 @@ describe("the embedded database's line of statements", () => {
     try {
       expect(statSync(join(dir, "pglite")).mode & 0o777).toBe(0o700);
       const slow = db.query("SELECT pg_sleep(0.6)");
-      const waiting = [db.query("SELECT 1 AS n"), db.query("SELECT 2 AS n")];
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => "answered",
+          (e: Error) => e.message,
+        );
+      const waiting = [outcome(db.query("SELECT 1 AS n")), outcome(db.query("SELECT 2 AS n"))];
       // A third one finds two waiting: refused at once.
       await expect(db.query("SELECT 3 AS n")).rejects.toThrow("too many statements waiting");
       await slow;
       // The two behind the 0.6 s statement waited longer than 0.4 s.
-      for (const w of waiting) await expect(w).rejects.toThrow("timeout exceeded when trying to connect");
+      expect(await Promise.all(waiting)).toEqual(Array(2).fill("timeout exceeded when trying to connect"));
       expect(await db.query("SELECT 4 AS n")).toEqual([{ n: 4 }]);
     } finally {
       await db.close();
     }
   }, 60_000);
+
+  it("stops a statement at its time limit while the server's thread runs on, and keeps what was written before", async () => {
+    const folder = join(dir, "limited");
+    const db = await openEmbedded({ dataDir: folder, statementTimeoutMs: 300, waitTimeoutMs: 30_000 });
+    try {
+      await db.exec("CREATE TABLE kept (n int)");
+      await db.query("INSERT INTO kept VALUES ($1)", [7]);
+      // Writing fifty million rows takes far longer than 0.3 s; the server's timers keep running
+      // meanwhile, and the database opened again holds none of them.
+      let ticks = 0;
+      const ticking = setInterval(() => ticks++, 20);
+      const started = performance.now();
+      const long = db.query("INSERT INTO kept SELECT g FROM generate_series(1, 50000000) g");
+      const behind = db.query<{ n: number }>("SELECT n FROM kept");
+      await expect(long).rejects.toThrow(STATEMENT_TIMEOUT);
+      const took = performance.now() - started;
+      clearInterval(ticking);
+      expect(took).toBeLessThan(2000);
+      expect(ticks).toBeGreaterThan(5);
+      // The statement behind it runs once the database is open again, with the row kept.
+      expect(await behind).toEqual([{ n: 7 }]);
+      await db.query("INSERT INTO kept VALUES ($1)", [8]);
+    } finally {
+      await db.close();
+    }
+    const again = await openEmbedded({ dataDir: folder });
+    try {
+      expect(await again.query("SELECT n FROM kept ORDER BY n")).toEqual([{ n: 7 }, { n: 8 }]);
+    } finally {
+      await again.close();
+    }
+  }, 120_000);
 });

@@ -74,9 +74,9 @@ const MAX_BUDGETS = 10_000;
  * endpoint's failure form, so that a flood of costly requests never stands in front of another
  * diner's cheap ones.
  *
- * The share matters where statements run on the server's own thread (the embedded database):
- * there a statement holds every other request until it ends, so however few run at once, back
- * to back they would take all the time. Costly work then spends a budget per client, that a
+ * The share matters where statements run one at a time (the embedded database): there a
+ * statement holds every other request's statement until it ends, so however few run at once,
+ * back to back they would take all the time. Costly work then spends a budget per client, that a
  * short burst may use whole (COSTLY_BURST_MS) and that refills at half of `share` of the time,
  * and one overall (four bursts, refilled at `share`): a diner's search passes at once, a flood
  * from one client gets half the share and no more. A share of 1 sets no such bound.

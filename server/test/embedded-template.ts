@@ -3,9 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { PGlite } from "@electric-sql/pglite";
-import type { Database } from "../src/db/database.js";
-import { openEmbedded } from "../src/db/embedded.js";
+import { type EmbeddedDatabase, openEmbedded } from "../src/db/embedded.js";
 import { applySchema, schemaVersion } from "../src/db/schema.js";
 
 // Opening the embedded database with PostGIS takes about 10 s; from a dump of a database that
@@ -16,7 +14,7 @@ async function embeddedTemplate(): Promise<Blob> {
   if (!existsSync(path)) {
     const db = await openEmbedded();
     await applySchema(db);
-    const dump = await db.pglite.dumpDataDir("gzip");
+    const dump = await db.dump();
     await db.close();
     const partial = `${path}.${process.pid}`;
     writeFileSync(partial, Buffer.from(await dump.arrayBuffer()));
@@ -26,7 +24,7 @@ async function embeddedTemplate(): Promise<Blob> {
 }
 
 /** A fresh in-memory embedded database with the current schema, for a test. */
-export async function openEmbeddedForTest(): Promise<Database & { pglite: PGlite }> {
+export async function openEmbeddedForTest(): Promise<EmbeddedDatabase> {
   const db = await openEmbedded({ loadDataDir: await embeddedTemplate() });
   await applySchema(db);
   return db;

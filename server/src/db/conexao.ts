@@ -77,6 +77,8 @@ export interface Settings {
   host: string;
   /** folder of the embedded database */
   dataDir: string;
+  /** a statement still running after this many ms fails (PostgreSQL's and the embedded one's) */
+  statementTimeoutMs: number;
   /** the built client, served at "/" */
   clientDir: string;
   cache: CacheSettings;
@@ -131,8 +133,8 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
     costlyAtOnce: Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault)),
     costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", 4)),
-    // The embedded database runs on the server's own thread: costly statements may take a
-    // quarter of its time, so that three quarters are left for everyone else.
+    // The embedded database runs one statement at a time: costly statements may take a
+    // quarter of its time, so that three quarters are left for everyone else's.
     costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
   };
 }
@@ -166,6 +168,7 @@ export function readSettings(env: Env = process.env): Settings {
   // Fail at start, not at the first request, on a zone the runtime does not know.
   new Intl.DateTimeFormat("en-CA", { timeZone });
   const database = text(env, "PGDATABASE", "restaurantes");
+  const statementTimeoutMs = whole(env, "TALHERIM_STATEMENT_TIMEOUT_MS", 5000);
   const pg: PgSettings | undefined = env.PGHOST
     ? {
         host: env.PGHOST,
@@ -180,7 +183,7 @@ export function readSettings(env: Env = process.env): Settings {
         // a process spends most of a listing writing text, so more would only wait.
         poolSize: whole(env, "TALHERIM_POOL_SIZE", Math.max(2, Math.ceil(cores / processes))),
         connectTimeoutMs: whole(env, "TALHERIM_CONNECT_TIMEOUT_MS", 2000),
-        statementTimeoutMs: whole(env, "TALHERIM_STATEMENT_TIMEOUT_MS", 5000),
+        statementTimeoutMs,
         replica: env.PGHOST_REPLICA
           ? { host: env.PGHOST_REPLICA, port: whole(env, "PGPORT_REPLICA", whole(env, "PGPORT", 5432)) }
           : undefined,
@@ -193,6 +196,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, "PORT", 8080),
     host: text(env, "HOST", "0.0.0.0"),
     dataDir: text(env, "TALHERIM_DATA", "./data"),
+    statementTimeoutMs,
     clientDir: text(env, "TALHERIM_CLIENT_DIR", "./dist/client"),
     cache: {
       ttlMs: whole(env, "TALHERIM_CACHE_MS", 1000),

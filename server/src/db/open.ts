@@ -7,7 +7,10 @@ import { openPostgres } from "./postgres.js";
 /** The database the settings name: PostgreSQL when PGHOST is set, else the embedded one. */
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.pg) return openPostgres(settings.pg);
-  return openEmbedded({ dataDir: join(resolve(settings.dataDir), "pglite") });
+  return openEmbedded({
+    dataDir: join(resolve(settings.dataDir), "pglite"),
+    statementTimeoutMs: settings.statementTimeoutMs,
+  });
 }
 
 /**

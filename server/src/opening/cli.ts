@@ -18,7 +18,10 @@ function openAsOwner(settings: Settings): Database {
 
 async function open(settings: Settings): Promise<Database> {
   if (settings.pg) return openAsOwner(settings);
-  return openEmbedded({ dataDir: join(resolve(settings.dataDir), "pglite") });
+  return openEmbedded({
+    dataDir: join(resolve(settings.dataDir), "pglite"),
+    statementTimeoutMs: settings.statementTimeoutMs,
+  });
 }
 
 const settings = readSettings();
