@@ -17,7 +17,6 @@
 // 200 MB of what it held before the floods.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,18 +29,18 @@ import { applySchema } from "../server/src/db/schema.js";
 import { loadDemoInto } from "../server/src/demo/load.js";
 import { RESERVATION_FIELDS } from "../server/src/endpoints/reservation.js";
 import { hoje } from "../server/src/today.js";
+import { agentFrom, request } from "./abuse-http.js";
+import { type ProbeResult, probe } from "./abuse-probe.js";
 import { freePort } from "./reliability/cluster.js";
 import { type Server, spawnServer } from "./reliability/server.js";
 
 const TIME_ZONE = "Europe/Lisbon";
 const FLOOD_FROM = "127.0.0.1";
-const PROBE_FROM = "127.0.0.2";
 const FLOOD_MS = 10_000;
 /** No flood sends more than this many requests, whatever the server's speed. */
 const MAX_REQUESTS = 400_000;
 const IDLE_SOCKETS = 20_000;
 const SLOW_SOCKETS = 2_000;
-const PROBE_TIMEOUT_MS = 2_000;
 const PROBE_P99_MS = 100;
 const MEMORY_MB = 200;
 // The server's defaults, which the stored counts are held to.
@@ -103,53 +102,6 @@ async function startServer(env: Record<string, string>): Promise<Server> {
 
 // ---- requests ----------------------------------------------------------------------------------
 
-interface Answer {
-  status: number;
-  body: string;
-  ms: number;
-}
-
-function request(
-  agent: http.Agent,
-  port: number,
-  method: "GET" | "POST",
-  path: string,
-  body?: string,
-  timeoutMs = 10_000,
-): Promise<Answer> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        method,
-        path,
-        agent,
-        timeout: timeoutMs,
-        headers: body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (d: string) => {
-          text += d;
-        });
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("timeout", () => req.destroy(new Error("timeout")));
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-const agentFrom = (localAddress: string, sockets: number) =>
-  new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress });
-
 interface FloodResult {
   sent: number;
   answers: Map<string, number>;
@@ -189,48 +141,6 @@ async function flood(
   );
   agent.destroy();
   return { sent, answers, errors };
-}
-
-interface ProbeResult {
-  count: number;
-  failures: number;
-  p50: number;
-  p99: number;
-  max: number;
-}
-
-/**
- * Another diner, from 127.0.0.2: a restaurant's facts and the kept listing of all restaurants,
- * one after the other, until `done` resolves.
- */
-async function probe(port: number, name: string, done: Promise<unknown>): Promise<ProbeResult> {
-  const agent = agentFrom(PROBE_FROM, 2);
-  let stop = false;
-  void done.then(() => {
-    stop = true;
-  });
-  const times: number[] = [];
-  let failures = 0;
-  const detail = `/php_app/descricao.php?${new URLSearchParams({ nome: name })}`;
-  while (!stop) {
-    for (const path of [detail, "/php_app/todos_restaurantes.php"]) {
-      try {
-        const a = await request(agent, port, "GET", path, undefined, PROBE_TIMEOUT_MS);
-        times.push(a.ms);
-        const good =
-          a.status === 200 && a.body.startsWith('{ "type": "FeatureCollection"') && a.body.length > 60;
-        if (!good) failures++;
-      } catch {
-        times.push(PROBE_TIMEOUT_MS);
-        failures++;
-      }
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  agent.destroy();
-  times.sort((x, y) => x - y);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { count: times.length, failures, p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? 0 };
 }
 
 /** Runs `attack` with the probe alongside and the server's memory sampled. */

@@ -1,0 +1,75 @@
+// The probe of `npm run bench:abuse`: another diner, from 127.0.0.2, in a thread of its own, so
+// that its times are the server's and not those of the flood sent from the benchmark's thread.
+import { isMainThread, parentPort, workerData } from "node:worker_threads";
+import { startWorker } from "../server/src/worker.js";
+import { agentFrom, request } from "./abuse-http.js";
+
+const PROBE_FROM = "127.0.0.2";
+const PROBE_TIMEOUT_MS = 2_000;
+
+export interface ProbeResult {
+  count: number;
+  failures: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+interface ProbeStart {
+  probe: { port: number; name: string };
+}
+
+/**
+ * A restaurant's facts and the kept listing of all restaurants, one after the other, until
+ * `stopped()` says so.
+ */
+async function run(port: number, name: string, stopped: () => boolean): Promise<ProbeResult> {
+  const agent = agentFrom(PROBE_FROM, 2);
+  const times: number[] = [];
+  let failures = 0;
+  const detail = `/php_app/descricao.php?${new URLSearchParams({ nome: name })}`;
+  while (!stopped()) {
+    for (const path of [detail, "/php_app/todos_restaurantes.php"]) {
+      try {
+        const a = await request(agent, port, "GET", path, undefined, PROBE_TIMEOUT_MS);
+        times.push(a.ms);
+        const good =
+          a.status === 200 && a.body.startsWith('{ "type": "FeatureCollection"') && a.body.length > 60;
+        if (!good) failures++;
+      } catch {
+        times.push(PROBE_TIMEOUT_MS);
+        failures++;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  agent.destroy();
+  times.sort((x, y) => x - y);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return { count: times.length, failures, p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? 0 };
+}
+
+/** Probes the server on `port` from another thread until `done` resolves. */
+export function probe(port: number, name: string, done: Promise<unknown>): Promise<ProbeResult> {
+  const worker = startWorker(new URL(import.meta.url), {
+    workerData: { probe: { port, name } } satisfies ProbeStart,
+  });
+  void done.then(() => worker.postMessage("stop"));
+  return new Promise((resolve, reject) => {
+    worker.once("message", (r: ProbeResult) => {
+      resolve(r);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+  });
+}
+
+const start = workerData as ProbeStart | undefined;
+if (!isMainThread && parentPort && start?.probe) {
+  const port = parentPort;
+  let stop = false;
+  port.once("message", () => {
+    stop = true;
+  });
+  void run(start.probe.port, start.probe.name, () => stop).then((r) => port.postMessage(r));
+}
