@@ -28,6 +28,7 @@ import { openPostgres } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 import { loadDemoInto } from "../server/src/demo/load.js";
 import { RESERVATION_FIELDS } from "../server/src/endpoints/reservation.js";
+import { HEAP_FLAG } from "../server/src/heap.js";
 import { hoje } from "../server/src/today.js";
 import { agentFrom, request } from "./abuse-http.js";
 import { type ProbeResult, probe } from "./abuse-probe.js";
@@ -96,7 +97,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
       ...env,
     },
     port,
-    { nodeFlags: ["--max-semi-space-size=64"], startMs: 120_000 },
+    { nodeFlags: [HEAP_FLAG], startMs: 120_000 },
   );
 }
 
@@ -269,7 +270,7 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
   const rssStartMb = server.rssMb();
   let rssMaxMb = rssStartMb;
   const keep = (what: string, r: { probe: ProbeResult; rssMaxMb: number }, note: string) => {
-    probes.push({ what, probe: r.probe, note });
+    probes.push({ what, probe: r.probe, note: `${note}; server RSS at most ${r.rssMaxMb.toFixed(0)} MB` });
     rssMaxMb = Math.max(rssMaxMb, r.rssMaxMb);
   };
   const summary = (f: FloodResult) =>

@@ -1,14 +1,15 @@
 // How a server process sizes its heap. Each refresh of a large listing makes megabytes of rows
 // and text that live for a few milliseconds; with V8's default young generation (16 MB a
 // half) most of that survives two scavenges, is copied into the old generation and dies there,
-// costing full collections. A 64 MB half lets it die young: on 5,000 restaurants it took the
-// writing of the answer from about 20 ms to about 6 ms. The space is only taken as it is used.
+// costing full collections. A 32 MB half lets it die young: on 5,000 restaurants the writing
+// of the answer takes about 3 ms, against about 11 ms with 16 MB (64 MB gave no more). The space
+// is only taken as it is used, but a flood of requests uses it whole: up to three halves.
 //
 // V8 sizes the young generation once, when the process starts: v8.setFlagsFromString from a
 // running process is accepted and changes nothing. So the flag goes on the command line of
 // every server process: the npm scripts give it, and the cluster passes it to the processes it
 // starts. NODE_OPTIONS may carry it too (or another size, which is then kept).
-export const YOUNG_GENERATION_MB = 64;
+export const YOUNG_GENERATION_MB = 32;
 
 /** The Node option that sizes the young generation (`npm run serve` gives the same). */
 export const HEAP_FLAG = `--max-semi-space-size=${YOUNG_GENERATION_MB}`;
