@@ -132,7 +132,7 @@ async function flood(
               ? JSON.stringify(a.body)
               : a.body.startsWith("{")
                 ? "collection"
-                : a.body.slice(0, 40);
+                : a.body.slice(0, 60);
           answers.set(kind, (answers.get(kind) ?? 0) + 1);
         } catch {
           errors++;

@@ -150,11 +150,18 @@ describe("the limits' settings", () => {
       maxConnections: 10_000,
       maxConnectionsPerAddress: 256,
       costlyAtOnce: 1,
-      costlyPerClient: 4,
+      costlyPerClient: 1,
       costlyShare: 0.25,
     });
-    const pg = readSettings({ PGHOST: "127.0.0.1", TALHERIM_POOL_SIZE: "16" }).limits;
-    expect([pg.costlyAtOnce, pg.costlyShare]).toEqual([4, 1]);
+    // One client may take half of the costly places, rounded up.
+    for (const [pool, atOnce, perClient] of [
+      [16, 4, 2],
+      [15, 3, 2],
+      [2, 1, 1],
+    ]) {
+      const pg = readSettings({ PGHOST: "127.0.0.1", TALHERIM_POOL_SIZE: String(pool) }).limits;
+      expect([pg.costlyAtOnce, pg.costlyPerClient, pg.costlyShare]).toEqual([atOnce, perClient, 1]);
+    }
     expect(readSettings({ TALHERIM_RATINGS_PER_MINUTE: "5" }).limits.ratingsPerMinute).toBe(5);
     expect(() => readSettings({ TALHERIM_RATINGS_PER_MINUTE: "muitos" })).toThrow(
       /TALHERIM_RATINGS_PER_MINUTE/,

@@ -124,6 +124,7 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
   // database runs one statement at a time: one costly statement at once.
   // Writing a listing's answer takes this process's own thread too: a quarter of the pool.
   const costlyDefault = pg ? Math.max(1, Math.floor(pg.poolSize / 4)) : 1;
+  const costlyAtOnce = Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault));
   return {
     ratingsPerMinute: whole(env, "TALHERIM_RATINGS_PER_MINUTE", 30),
     reservationsPerMinute: whole(env, "TALHERIM_RESERVATIONS_PER_MINUTE", 20),
@@ -131,8 +132,9 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     trustProxy: trustProxy(env.TALHERIM_TRUST_PROXY),
     maxConnections: whole(env, "TALHERIM_MAX_CONNECTIONS", 10_000),
     maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
-    costlyAtOnce: Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault)),
-    costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", 4)),
+    costlyAtOnce,
+    // One client may take half of them: a flood from one address leaves the rest to everyone else.
+    costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", Math.ceil(costlyAtOnce / 2))),
     // The embedded database runs one statement at a time: costly statements may take a
     // quarter of its time, so that three quarters are left for everyone else's.
     costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
