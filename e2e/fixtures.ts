@@ -124,7 +124,12 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
       const db = await openEmbeddedForTest();
-      const app = await buildApp({ db, settings: { ...readSettings({}), clientDir: "dist/journeys" } });
+      // The journeys' server keeps no answers, so that each request sees what the journey just
+      // wrote; every listing is then costly, and the page asks for several at once at start.
+      // The bounds on costly work have tests and a benchmark of their own: out of the way here.
+      const padrao = readSettings({});
+      const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 };
+      const app = await buildApp({ db, settings: { ...padrao, limits, clientDir: "dist/journeys" } });
       await app.listen({ host: "127.0.0.1", port: 0 });
       const endereco = app.server.address();
       if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");

@@ -14,7 +14,7 @@ import { readFromReplica } from "./db/replica.js";
 import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
 import { endpoints as allEndpoints } from "./endpoints/index.js";
 import { registerSecurityHeaders } from "./headers.js";
-import { BUSY, CostlyGate, capConnections } from "./limits.js";
+import { BUSY, COSTLY_WAIT_MS, CostlyGate, capConnections } from "./limits.js";
 import { hoje } from "./today.js";
 
 export interface AppOptions {
@@ -112,6 +112,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   refuseWhatNodeWouldAnswer(app.server, BAD_REQUEST);
   capConnections(app.server, settings.limits);
+  // Where statements run one at a time (a share below 1), a costly request may wait a moment
+  // for its turn: the page asks for some together. Elsewhere the excess is refused at once.
+  const costlyWaitMs = settings.limits.costlyShare < 1 ? COSTLY_WAIT_MS : 0;
   const costly = new CostlyGate(
     settings.limits.costlyAtOnce,
     settings.limits.costlyPerClient,
@@ -199,7 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     source: Database,
     req: FastifyRequest,
   ): Promise<Produced> {
-    const leave = costly.enter(req.ip);
+    const leave = await costly.take(req.ip, costlyWaitMs);
     if (!leave) return { text: ep.answer.unreachable(BUSY), type: "text", keep: false };
     try {
       return await produce(ep, params, source, req);

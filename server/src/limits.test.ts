@@ -35,6 +35,26 @@ describe("the bound on costly statements", () => {
     expect(gate.enter("a")).toBeNull();
   });
 
+  it("lets a request wait a moment for a place, behind at most two of its client's own", async () => {
+    const gate = new CostlyGate(1, 4);
+    const first = gate.enter("a");
+    const waiting = [gate.take("a", 500), gate.take("a", 500)];
+    // A third of the same client's, and one that may not wait, are refused at once.
+    expect(await gate.take("a", 500)).toBeNull();
+    expect(await gate.take("b", 0)).toBeNull();
+    const late = gate.take("b", 30);
+    first?.();
+    const second = await waiting[0];
+    expect(second).not.toBeNull();
+    // Still held: the other client's short wait ends without a place.
+    expect(await late).toBeNull();
+    second?.();
+    const third = await waiting[1];
+    expect(third).not.toBeNull();
+    third?.();
+    expect(gate.enter("b")).not.toBeNull();
+  });
+
   it("lets a burst pass whole, then gives one client only half the share of the time", () => {
     let now = 0;
     const gate = new CostlyGate(4, 4, 0.25, () => now);
@@ -150,14 +170,15 @@ describe("the limits' settings", () => {
       maxConnections: 10_000,
       maxConnectionsPerAddress: 256,
       costlyAtOnce: 1,
-      costlyPerClient: 1,
+      costlyPerClient: 2,
       costlyShare: 0.25,
     });
-    // One client may take half of the costly places, rounded up.
+    // One client may take half of the costly places, rounded up, and always a listing and its count.
     for (const [pool, atOnce, perClient] of [
+      [24, 6, 3],
       [16, 4, 2],
       [15, 3, 2],
-      [2, 1, 1],
+      [2, 1, 2],
     ]) {
       const pg = readSettings({ PGHOST: "127.0.0.1", TALHERIM_POOL_SIZE: String(pool) }).limits;
       expect([pg.costlyAtOnce, pg.costlyPerClient, pg.costlyShare]).toEqual([atOnce, perClient, 1]);

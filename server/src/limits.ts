@@ -65,6 +65,11 @@ class Budget {
 
 /** How much costly work a short burst may take whole: a diner's listing and its count, twice. */
 export const COSTLY_BURST_MS = 250;
+/** Requests that may wait for a costly place: from one client, and in all. */
+const WAITING_PER_CLIENT = 2;
+const MAX_WAITING = 8;
+/** How long a costly request may wait for a place where statements run one at a time. */
+export const COSTLY_WAIT_MS = 500;
 /** Budgets of this many clients at most are kept; full ones are forgotten first. */
 const MAX_BUDGETS = 10_000;
 
@@ -111,6 +116,49 @@ export class CostlyGate {
     return b;
   }
 
+  private readonly waiters: Array<{ client: string; give(leave: (() => void) | null): void }> = [];
+  private readonly waitingFor = new Map<string, number>();
+
+  /**
+   * As `enter`, but a request finding no room may wait up to `waitMs` for one, behind at most
+   * WAITING_PER_CLIENT of its client's own and MAX_WAITING in all; past those it is refused at
+   * once. Where statements run one at a time, the page's own requests that go together (a
+   * listing and its count, a route's three parts) then follow each other instead of failing.
+   */
+  take(client: string, waitMs: number): Promise<(() => void) | null> {
+    const now = this.enter(client);
+    const mine = this.waitingFor.get(client) ?? 0;
+    if (now || waitMs <= 0 || this.waiters.length >= MAX_WAITING || mine >= WAITING_PER_CLIENT) {
+      return Promise.resolve(now);
+    }
+    this.waitingFor.set(client, mine + 1);
+    return new Promise((resolve) => {
+      const waiter = {
+        client,
+        give: (leave: (() => void) | null) => {
+          clearTimeout(timer);
+          const at = this.waiters.indexOf(waiter);
+          if (at >= 0) this.waiters.splice(at, 1);
+          const n = (this.waitingFor.get(client) ?? 1) - 1;
+          if (n > 0) this.waitingFor.set(client, n);
+          else this.waitingFor.delete(client);
+          resolve(leave);
+        },
+      };
+      const timer = setTimeout(() => waiter.give(null), waitMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Hands freed places to the requests waiting, first come first served. */
+  private wake(): void {
+    for (const w of [...this.waiters]) {
+      if (this.running >= this.atOnce) return;
+      const leave = this.enter(w.client);
+      if (leave) w.give(leave);
+    }
+  }
+
   /** Takes a place for `client`; gives the function that frees it, or null when there is none. */
   enter(client: string): (() => void) | null {
     const mine = this.perClient.get(client) ?? 0;
@@ -133,6 +181,7 @@ export class CostlyGate {
         this.overall.spend(ended - started, ended);
         budget.spend(ended - started, ended);
       }
+      this.wake();
     };
   }
 }

@@ -120,9 +120,9 @@ function trustProxy(raw: string | undefined): boolean | number | string {
 
 function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
   // Costly statements leave some of the pool to the cheap reads (detail, menu, average), so
-  // that a diner opening a restaurant never waits behind someone's searches. The embedded
+  // that a diner opening a restaurant never waits behind someone's searches. Writing a
+  // listing's answer takes this process's own thread too: a quarter of the pool. The embedded
   // database runs one statement at a time: one costly statement at once.
-  // Writing a listing's answer takes this process's own thread too: a quarter of the pool.
   const costlyDefault = pg ? Math.max(1, Math.floor(pg.poolSize / 4)) : 1;
   const costlyAtOnce = Math.max(1, whole(env, "TALHERIM_COSTLY_AT_ONCE", costlyDefault));
   return {
@@ -133,8 +133,12 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     maxConnections: whole(env, "TALHERIM_MAX_CONNECTIONS", 10_000),
     maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
     costlyAtOnce,
-    // One client may take half of them: a flood from one address leaves the rest to everyone else.
-    costlyPerClient: Math.max(1, whole(env, "TALHERIM_COSTLY_PER_CLIENT", Math.ceil(costlyAtOnce / 2))),
+    // One client may take half of them (but always a listing and its count): a flood from one
+    // address leaves the rest to everyone else.
+    costlyPerClient: Math.max(
+      1,
+      whole(env, "TALHERIM_COSTLY_PER_CLIENT", Math.max(2, Math.ceil(costlyAtOnce / 2))),
+    ),
     // The embedded database runs one statement at a time: costly statements may take a
     // quarter of its time, so that three quarters are left for everyone else's.
     costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
