@@ -177,6 +177,19 @@ export async function assente(page: Page): Promise<void> {
 }
 
 /**
+ * As `assente`, once every answer the page is waiting for without holding its queue (a search's
+ * results) is in: the server answers in its own time, not within the test's step.
+ */
+export async function respondido(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { talherim: { pedidosEmCurso(): number } }).talherim.pedidosEmCurso() === 0,
+    undefined,
+    { polling: 20 },
+  );
+  await assente(page);
+}
+
+/**
  * Opens the main page and lets the entry picture go. The start-up's waiting loads are awaited
  * first: the entry timer is queued behind them, so the fake clock must run after they are in.
  */
@@ -191,7 +204,7 @@ export async function pronto(page: Page, app: App): Promise<void> {
 export async function todos(page: Page, app: App): Promise<void> {
   await separador(page, app, 4);
   await page.locator("#todos_restaurantes").click();
-  await assente(page);
+  await respondido(page);
   // The view's fit to the results.
   await app.correr(3100);
 }

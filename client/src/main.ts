@@ -11,6 +11,7 @@ import { ligarLocalizacao } from "./map/location.js";
 import { ouvirVoltar, quandoPronto, sair } from "./platform/container.js";
 import { adiantarDialogos } from "./platform/dialogs.js";
 import { $, esconder, mostrarDurante } from "./platform/dom.js";
+import { pedidosEmCurso } from "./platform/http.js";
 import { registarServico, semRede, ultimosResultados } from "./platform/offline.js";
 import { fila } from "./platform/queue.js";
 import { ligarCaminho } from "./route/index.js";
@@ -107,7 +108,8 @@ async function arranque(): Promise<Estado> {
  * and the bundler drops the whole branch: the app itself exposes nothing.
  */
 function exporParaJornadas(estado: Estado): void {
-  if (import.meta.env.MODE === "journeys") (window as { talherim?: unknown }).talherim = { estado, fila };
+  if (import.meta.env.MODE === "journeys")
+    (window as { talherim?: unknown }).talherim = { estado, fila, pedidosEmCurso };
 }
 
 /**

@@ -74,13 +74,25 @@ export async function pedirEsperando(url: string, init?: RequestInit): Promise<R
   }
 }
 
+let semEsperarEmCurso = 0;
+
+/** How many non-waiting requests have no answer yet (the journeys wait for them). */
+export function pedidosEmCurso(): number {
+  return semEsperarEmCurso;
+}
+
 /** A non-waiting request: `aoChegar` runs as a task of the queue when the answer (or failure) is in. */
 export function pedirSemEsperar(
   url: string,
   init: RequestInit | undefined,
   aoChegar: (resposta: Resposta) => void | Promise<void>,
 ): void {
-  void buscar(url, init).then((resposta) => fila.enfileirar(() => aoChegar(resposta)));
+  semEsperarEmCurso++;
+  void buscar(url, init).then((resposta) => {
+    // Queued before it stops counting: once none is in flight, every answer's task is in the queue.
+    fila.enfileirar(() => aoChegar(resposta));
+    semEsperarEmCurso--;
+  });
 }
 
 /** The answer read as JSON; undefined when the request failed or the body is not JSON. */
