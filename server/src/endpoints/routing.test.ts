@@ -2,13 +2,13 @@ import type { FastifyInstance } from "fastify";
 import type { LineString, MultiLineString } from "geojson";
 import { beforeAll, describe, expect, it } from "vitest";
 import { describeEachDatabase } from "../../test/databases.js";
+// Many routes from one client, one after another: the bounds on costly work are out of the way.
+import { settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import { readSettings } from "../db/conexao.js";
 import type { Database } from "../db/database.js";
 import { EMPTY_COLLECTION } from "../responses.js";
 import { routingEndpoints } from "./routing.js";
-
-const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
 // A 3 × 3 grid, 0.01° between junctions, and a separate stretch of road far away:
 //
