@@ -5,6 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 import { postgis } from "@electric-sql/pglite-postgis";
+import { messageOf } from "./database.js";
 
 /** What the server's thread gives the database's thread to start it. */
 export interface ThreadStart {
@@ -26,10 +27,6 @@ export type Reply =
 
 /** The reply with this id says the database is open, or why it could not be opened. */
 const OPENED = 0;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function serve(start: ThreadStart): Promise<void> {
   const port = parentPort;

@@ -75,7 +75,8 @@ function serialLine(maxWaiting: number, waitMs: number) {
 }
 
 /** A request as the line hands it over, before the thread numbers it. */
-type Sent = Request extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+type Sent = WithoutId<Request>;
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 
 /**
  * The database's thread, and the statements sent to it that have no reply yet. Ending the
