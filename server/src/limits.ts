@@ -117,7 +117,6 @@ export class CostlyGate {
   }
 
   private readonly waiters: Array<{ client: string; give(leave: (() => void) | null): void }> = [];
-  private readonly waitingFor = new Map<string, number>();
 
   /**
    * As `enter`, but a request finding no room may wait up to `waitMs` for one, behind at most
@@ -127,11 +126,11 @@ export class CostlyGate {
    */
   take(client: string, waitMs: number): Promise<(() => void) | null> {
     const now = this.enter(client);
-    const mine = this.waitingFor.get(client) ?? 0;
+    // At most MAX_WAITING: counting them is cheaper than keeping a count per client.
+    const mine = this.waiters.filter((w) => w.client === client).length;
     if (now || waitMs <= 0 || this.waiters.length >= MAX_WAITING || mine >= WAITING_PER_CLIENT) {
       return Promise.resolve(now);
     }
-    this.waitingFor.set(client, mine + 1);
     return new Promise((resolve) => {
       const waiter = {
         client,
@@ -139,9 +138,6 @@ export class CostlyGate {
           clearTimeout(timer);
           const at = this.waiters.indexOf(waiter);
           if (at >= 0) this.waiters.splice(at, 1);
-          const n = (this.waitingFor.get(client) ?? 1) - 1;
-          if (n > 0) this.waitingFor.set(client, n);
-          else this.waitingFor.delete(client);
           resolve(leave);
         },
       };
