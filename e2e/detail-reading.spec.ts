@@ -265,6 +265,21 @@ test("from a keyboard: the popup's button opens the page with the focus inside; 
   expect(await painel.evaluate((p) => p.scrollTop)).toBe(aberto);
 });
 
+/**
+ * Rates the open restaurant four stars with the answer held back, and closes the panel; `soltar`
+ * lets the answer go.
+ */
+async function avaliarRetido(page: Page) {
+  const ouvidos = escutar(page);
+  const avaliacoesEnviadas = () => ouvidos.api.filter((e) => e.ficheiro === "avalia.php").length;
+  const soltar = await reter(page, "**/php_app/avalia.php");
+  await page.locator("label[for='estrela_quatro']").click();
+  await page.locator("#avaliar").click();
+  await expect.poll(avaliacoesEnviadas).toBe(1);
+  await page.locator("#fechar").click();
+  return { ouvidos, avaliacoesEnviadas, soltar };
+}
+
 test("a rating answer that comes after the panel was closed sets the guard and shows the new average", async ({
   page,
   app,
@@ -274,14 +289,7 @@ test("a rating answer that comes after the panel was closed sets the guard and s
   await avaliacoes(db, TASCA, [2]);
   await avaliacoes(db, ADEGA, [5, 5]);
   await abrir(page, app);
-  const ouvidos = escutar(page);
-  const avaliacoesEnviadas = () => ouvidos.api.filter((e) => e.ficheiro === "avalia.php").length;
-  const soltar = await reter(page, "**/php_app/avalia.php");
-
-  await page.locator("label[for='estrela_quatro']").click();
-  await page.locator("#avaliar").click();
-  await expect.poll(avaliacoesEnviadas).toBe(1);
-  await page.locator("#fechar").click();
+  const { ouvidos, avaliacoesEnviadas, soltar } = await avaliarRetido(page);
   await expect(page.locator("#ementa_descricao")).toBeHidden();
 
   // Still closed when the answer comes: thanked, and the average asked anew for the rated one.
@@ -326,13 +334,7 @@ test("a rating answer that comes after the panel was opened again holds that ope
   await casas(db);
   await avaliacoes(db, ADEGA, [5, 5]);
   await abrir(page, app);
-  const ouvidos = escutar(page);
-  const avaliacoesEnviadas = () => ouvidos.api.filter((e) => e.ficheiro === "avalia.php").length;
-  const soltar = await reter(page, "**/php_app/avalia.php");
-  await page.locator("label[for='estrela_quatro']").click();
-  await page.locator("#avaliar").click();
-  await expect.poll(avaliacoesEnviadas).toBe(1);
-  await page.locator("#fechar").click();
+  const { ouvidos, avaliacoesEnviadas, soltar } = await avaliarRetido(page);
   await app.correr(500);
   await verRestaurante(page, app, ADEGA);
   await expect(page.locator("#media")).toHaveText("5.0 / 5");
