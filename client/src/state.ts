@@ -4,9 +4,9 @@
 // their own steps of the start-up (the map in step 8, the position layers in step 9, the restaurant
 // layer in step 10), so nothing is drawn or tracked before its time.
 
+import type { Veredicto } from "../../common/opening.js";
 import { criarMapa, type Mapa } from "./map/layers.js";
 import { type Coordenadas, criarLocalizacao, type Localizacao } from "./map/location.js";
-import type { Veredicto } from "./map/opening.js";
 import { criarEstilos, type Estilos } from "./map/styles.js";
 import type { Repeticao } from "./platform/queue.js";
 import { FECHADO } from "./texts.js";

@@ -3,19 +3,7 @@
 
 export const TITULO_ALERTA = "Talherim";
 
-/** Weekday names by Date#getDay (0 = Sunday), as restaurants write their rest day. */
-export const DIAS_DA_SEMANA = [
-  "Domingo",
-  "Segunda-feira",
-  "Terça-feira",
-  "Quarta-feira",
-  "Quinta-feira",
-  "Sexta-feira",
-  "Sábado",
-] as const;
-
-export const ABERTO = "aberto";
-export const FECHADO = "fechado";
+export { ABERTO, DIAS_DA_SEMANA, FECHADO, TEXTOS_HORARIO } from "../../common/texts.js";
 
 export const TEXTOS_MAPA = {
   atribuicaoOsm:
@@ -52,12 +40,6 @@ export const TEXTOS_PESQUISA = {
 } as const;
 
 /** When a restaurant closes or opens today, under its verdict in the popup and in the list. */
-export const TEXTOS_HORARIO = {
-  fechaAs: "Fecha às ",
-  fechaDentro: "Fecha dentro de ",
-  minutos: " min",
-  abreAs: "Abre às ",
-} as const;
 
 /** The results list over the map, and the "Só abertos" switch. */
 export const TEXTOS_LISTA = {

@@ -15,9 +15,9 @@ import Fill from "ol/style/Fill.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
+import { estadoDeAbertura } from "../../../common/opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
-import { estadoDeAbertura } from "./opening.js";
 
 export const DISTANCIA_GRUPO_PX = 40;
 /** Groups are drawn at least this far apart (towards their first restaurant), so none covers another. */

@@ -6,10 +6,10 @@ import Fill from "ol/style/Fill.js";
 import Icon from "ol/style/Icon.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
+import { estadoDeAbertura } from "../../../common/opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
 import { estilosDeGrupo } from "./clusters.js";
-import { estadoDeAbertura } from "./opening.js";
 
 export interface Estilos {
   /** open restaurant */

@@ -5,17 +5,9 @@
 /** How many suggestions fit above the keyboard on a small phone. */
 export const MAX_SUGESTOES = 10;
 
-/**
- * The combining accents that decomposing a letter (NFD) sets apart: the diacritical-mark blocks.
- * The server's text search drops the same ones (texto_dobrado in the schema), so that a dish
- * suggested for a typed text is also found by it.
- */
-const ACENTOS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]+/g;
+export { dobrar } from "../../../common/folding.js";
 
-/** Lower case without accents or cedillas: the form in which typed text and terms are compared. */
-export function dobrar(texto: string): string {
-  return texto.normalize("NFD").replace(ACENTOS, "").toLocaleLowerCase("pt-PT");
-}
+import { dobrar } from "../../../common/folding.js";
 
 function palavras(texto: string): string[] {
   return dobrar(texto)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { dobrar } from "../../../client/src/search/suggestions.js";
+import { dobrar } from "../../../common/folding.js";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import {
   app,

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { estadoDeAbertura } from "../../../client/src/map/opening.js";
+import { estadoDeAbertura } from "../../../common/opening.js";
 import { describeEachDatabase, emptyTables, testPgSettings } from "../../test/databases.js";
 import type { Database } from "../db/database.js";
 import { openEmbedded } from "../db/embedded.js";

@@ -2,8 +2,8 @@
 // ("aberto" or "fechado") from its hours and rest day, by the very rule the phone applies to the
 // same columns, so that the column and the markers never disagree. The rule lives with the phone's
 // code and is imported from there; only the clock is the server's, read in TALHERIM_TZ.
-import { estadoDeAbertura, type Veredicto } from "../../../client/src/map/opening.js";
-import { DIAS_DA_SEMANA } from "../../../client/src/texts.js";
+import { estadoDeAbertura, type Veredicto } from "../../../common/opening.js";
+import { DIAS_DA_SEMANA } from "../../../common/texts.js";
 import type { Database } from "../db/database.js";
 
 /** The clock as the phone's rule reads it: "HH:MM" and the weekday's Portuguese name. */

@@ -4,7 +4,7 @@
 // its closing minute, and one that closes earlier than it opens is open across midnight. The marker
 // style asks this for every restaurant in view at every drawing of the map, so it allocates nothing.
 
-import { ABERTO, FECHADO } from "../texts.js";
+import { ABERTO, FECHADO } from "./texts.js";
 
 export type Veredicto = typeof ABERTO | typeof FECHADO;
 

@@ -4,8 +4,8 @@
 // opening.ts), spans past midnight included, and says nothing it cannot be sure of: a rest day, a
 // time it cannot read, or an opening that is tomorrow.
 
-import { ABERTO, TEXTOS_HORARIO } from "../texts.js";
 import { estadoDeAbertura, minutosDoDia } from "./opening.js";
+import { ABERTO, TEXTOS_HORARIO } from "./texts.js";
 
 /** The last minutes before closing counted down instead of told as a time. */
 export const AVISO_FECHO_MIN = 30;
