@@ -14,6 +14,8 @@ DECLARE
   grants CONSTANT text[][] := ARRAY[
     -- table,                  what the app may do with it
     ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido)'],
+    ['horario_semanal',       'SELECT'],
+    ['horario_excecoes',      'SELECT'],
     ['ementas',               'SELECT'],
     ['avalia',                'SELECT, INSERT'],
     ['imagens',               'SELECT'],
