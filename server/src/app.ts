@@ -8,6 +8,7 @@ import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.j
 import { sendEntry } from "./cache/http.js";
 import { bodyDeadline, clientErrorAnswer, refuseWhatNodeWouldAnswer } from "./client-error.js";
 import { registerClientFiles } from "./client-files.js";
+import { registerPhotoFiles } from "./console/photo-store.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
@@ -231,6 +232,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   }
 
+  registerPhotoFiles(app, settings.photos);
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {
     await registerClientFiles(app, clientDir);
