@@ -8,6 +8,7 @@ import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.j
 import { sendEntry } from "./cache/http.js";
 import { bodyDeadline, clientErrorAnswer, refuseWhatNodeWouldAnswer } from "./client-error.js";
 import { registerClientFiles } from "./client-files.js";
+import { registerConsole } from "./console/index.js";
 import { registerPhotoFiles } from "./console/photo-store.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
@@ -232,7 +233,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   }
 
+  // The restaurants' console: its JSON routes, and its page at /gestao/.
+  await registerConsole(app, {
+    db,
+    now,
+    timeZone: settings.timeZone,
+    origins: settings.origins,
+    cache: opts.cache,
+    photos: settings.photos,
+  });
   registerPhotoFiles(app, settings.photos);
+
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {
     await registerClientFiles(app, clientDir);

@@ -20,6 +20,7 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number; m
 export const GALLERY_TEXTS = {
   missing: "Este restaurante já não existe.",
   notFound: "Esta fotografia já não está na galeria.",
+  cannotMove: "Esta fotografia não pode ir mais para aí.",
 } as const;
 
 /** The gallery as the screen shows it: each photo with its thumbnail. */

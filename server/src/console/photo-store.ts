@@ -70,22 +70,25 @@ export async function removePhoto(address: string, s: PhotoStoreSettings): Promi
   await rm(join(s.dir, name.replace(/\.webp$/, "-400.webp")), { force: true });
 }
 
-/** Serves the stored photos under the path of `s.url` (when it is a path on this server). */
+/** Serves the stored photos under the path of `s.url` (a path, or a full address's path). */
 export function registerPhotoFiles(app: FastifyInstance, s: PhotoStoreSettings): void {
-  if (!s.url.startsWith("/")) return;
-  app.get<{ Params: { name: string } }>(`${s.url}:name`, async (req, reply) => {
-    const name = req.params.name;
-    if (!FILE_NAME.test(name)) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(s.dir, name));
-    } catch {
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    }
-    return reply
-      .header("Cache-Control", CACHE_FOREVER)
-      .header("X-Content-Type-Options", "nosniff")
-      .type("image/webp")
-      .send(bytes);
-  });
+  const path = s.url.startsWith("/") ? s.url : new URL(s.url).pathname;
+  app.get<{ Params: { name: string } }>(
+    `${path.endsWith("/") ? path : `${path}/`}:name`,
+    async (req, reply) => {
+      const name = req.params.name;
+      if (!FILE_NAME.test(name)) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(s.dir, name));
+      } catch {
+        return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      }
+      return reply
+        .header("Cache-Control", CACHE_FOREVER)
+        .header("X-Content-Type-Options", "nosniff")
+        .type("image/webp")
+        .send(bytes);
+    },
+  );
 }

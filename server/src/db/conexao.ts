@@ -90,6 +90,10 @@ export interface Settings {
   limits: ClientLimits;
   /** the owners' photos: the folder that holds them and the address the diner's page reads them at */
   photos: { dir: string; url: string };
+  /** other origins whose pages may write to the console, besides the app's own */
+  origins: string[];
+  /** the app's address as people open it, for the console's password links */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -202,11 +206,12 @@ export function readSettings(env: Env = process.env): Settings {
           : undefined,
       }
     : undefined;
+  const port = whole(env, "PORT", 8080);
   return {
     pg,
     timeZone,
     apiPrefix: prefix(text(env, "TALHERIM_API_PREFIX", "/php_app/")),
-    port: whole(env, "PORT", 8080),
+    port,
     host: text(env, "HOST", "0.0.0.0"),
     dataDir: text(env, "TALHERIM_DATA", "./data"),
     statementTimeoutMs,
@@ -222,5 +227,10 @@ export function readSettings(env: Env = process.env): Settings {
       dir: text(env, "TALHERIM_FOTOS", join(text(env, "TALHERIM_DATA", "./data"), "fotos")),
       url: withSlash(text(env, "TALHERIM_FOTOS_URL", "/fotos/")),
     },
+    origins: (env.TALHERIM_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
+    publicUrl: text(env, "TALHERIM_URL", `http://localhost:${port}`),
   };
 }
