@@ -2,16 +2,15 @@
 // taken in its EXIF shows in the diner's gallery and the served file carries no EXIF; a new name
 // keeps the restaurant's menus, ratings and photos on the diner's page.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { makeAccount } from "../server/src/console/accounts.js";
 import type { Database } from "../server/src/db/database.js";
 import { emptyTables } from "../server/test/databases.js";
 import { jpegWithGps, tagsOf } from "../server/test/photos.js";
 import { avaliacoes, casa, MENU, menuDeHoje, pronto, todos, verRestaurante } from "./detail-helpers.js";
 import { expect, rotasDeTeste, test } from "./fixtures.js";
+import { entrarComoDono } from "./owner-helpers.js";
 
 const NOME = "Tasca das Fotografias";
 const NOVO = "Tasca do Cais";
-const PALAVRA_PASSE = "uma frase bem comprida";
 
 /** The owner's phone: its own browser context, logged in to the console. */
 async function dono(
@@ -19,12 +18,6 @@ async function dono(
   baseURL: string,
   db: Database,
 ): Promise<{ contexto: BrowserContext; p: Page }> {
-  const made = await makeAccount(
-    db,
-    `dono.${Date.now()}@tasca.pt`,
-    { kind: "restaurante", nome: NOME },
-    new Date(),
-  );
   const contexto = await browser.newContext({
     baseURL,
     viewport: { width: 360, height: 740 },
@@ -32,12 +25,7 @@ async function dono(
   });
   await rotasDeTeste(contexto);
   const p = await contexto.newPage();
-  await p.goto(`gestao/#convite=${made.token}`);
-  await p.locator("#conta_nova_palavra_passe").fill(PALAVRA_PASSE);
-  await p.locator("#conta_guardar").click();
-  await p.locator("#conta_palavra_passe").fill(PALAVRA_PASSE);
-  await p.locator("#conta_entrar").click();
-  await expect(p.locator("#inicio")).toBeVisible();
+  await entrarComoDono(p, db, NOME);
   return { contexto, p };
 }
 
