@@ -110,6 +110,11 @@ export const ecra: Ecra = {
   async entrar(ctx) {
     nomeAtual = (nome) => {
       ctx.restaurante.nome = nome;
+      // The header's switch shows the new name too.
+      const opcao = el<HTMLSelectElement>("conta_restaurante").querySelector<HTMLOptionElement>(
+        `option[value="${ctx.restaurante.id}"]`,
+      );
+      if (opcao) opcao.textContent = nome;
     };
     mensagem("dados_mensagem", "");
     mensagem("dados_erro", "");

@@ -110,12 +110,15 @@ describeEachDatabase("the facts and photos screens", (db: () => Database) => {
       ]),
     );
     expect(sent.statusCode).toBe(200);
-    const listing = async () => (await a.inject({ url: "/php_app/procura_sopa.php" })).body;
-    await listing();
+    // A kept listing names the restaurant: it must not go on showing the old name.
+    const listing = async () => (await a.inject({ url: "/php_app/todos_restaurantes.php" })).body;
+    expect(await listing()).toContain(NAME);
 
     const saved = await consoleRequest(a, "PUT", `/gestao/api/restaurantes/${id}/dados`, owner, facts);
     expect(saved.statusCode).toBe(200);
     expect(saved.json().dados).toMatchObject({ ...facts, id });
+    expect(await listing()).toContain(facts.nome);
+    expect(await listing()).not.toContain(`"${NAME}"`);
     const read = await consoleRequest(a, "GET", `/gestao/api/restaurantes/${id}/dados`, owner);
     expect(read.json().dados).toMatchObject(facts);
 
