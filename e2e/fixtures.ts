@@ -6,10 +6,11 @@
 // - `app`: helpers to open the main page under a paused fake clock and to look at the map;
 // - `captura`: a screenshot for a person to look at, attached to the report.
 
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
-import { test as base, expect, type Page, type TestInfo } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page, type TestInfo } from "@playwright/test";
 import { Resvg } from "@resvg/resvg-js";
 import { buildApp } from "../server/src/app.js";
 import { readSettings } from "../server/src/db/conexao.js";
@@ -119,6 +120,25 @@ function corDoPng(png: Buffer): [number, number, number] {
   return [linha[1] ?? 0, linha[2] ?? 0, linha[3] ?? 0];
 }
 
+/**
+ * Every context's routes: map tiles answered with a drawn plan, any other address off this
+ * machine refused. A journey's second context (another person's phone) takes them too.
+ */
+export async function rotasDeTeste(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !ESTE_COMPUTADOR.has(url.hostname),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const zxy = url.pathname.match(/(\d+)\/(\d+)\/(\d+)(?:\.png)?$/);
+      if (route.request().resourceType() === "image" && zxy) {
+        await route.fulfill({ status: 200, contentType: "image/png", body: tile(zxy[0]) });
+      } else {
+        await route.abort("blockedbyclient");
+      }
+    },
+  );
+}
+
 export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor }>({
   servidor: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
@@ -129,13 +149,17 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
       // The bounds on costly work have tests and a benchmark of their own: out of the way here.
       const padrao = readSettings({});
       const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 };
-      const app = await buildApp({ db, settings: { ...padrao, limits, clientDir: "dist/journeys" } });
+      // The owners' photos go to a folder of this worker's own, gone with it.
+      const fotos = mkdtempSync(join(tmpdir(), "talherim-jornada-fotos-"));
+      const photos = { dir: fotos, url: "/fotos/" };
+      const app = await buildApp({ db, settings: { ...padrao, limits, photos, clientDir: "dist/journeys" } });
       await app.listen({ host: "127.0.0.1", port: 0 });
       const endereco = app.server.address();
       if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");
       await use({ baseURL: `http://127.0.0.1:${endereco.port}/`, db });
       await app.close();
       await db.close();
+      rmSync(fotos, { recursive: true, force: true });
     },
     { scope: "worker", timeout: 120_000 },
   ],
@@ -149,18 +173,7 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
   },
 
   context: async ({ context }, use) => {
-    await context.route(
-      (url) => !ESTE_COMPUTADOR.has(url.hostname),
-      async (route) => {
-        const url = new URL(route.request().url());
-        const zxy = url.pathname.match(/(\d+)\/(\d+)\/(\d+)(?:\.png)?$/);
-        if (route.request().resourceType() === "image" && zxy) {
-          await route.fulfill({ status: 200, contentType: "image/png", body: tile(zxy[0]) });
-        } else {
-          await route.abort("blockedbyclient");
-        }
-      },
-    );
+    await rotasDeTeste(context);
     await use(context);
   },
 

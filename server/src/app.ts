@@ -9,6 +9,7 @@ import { sendEntry } from "./cache/http.js";
 import { bodyDeadline, clientErrorAnswer, refuseWhatNodeWouldAnswer } from "./client-error.js";
 import { registerClientFiles } from "./client-files.js";
 import { registerConsole } from "./console/index.js";
+import { registerPhotoFiles } from "./console/photo-store.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
@@ -240,7 +241,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     timeZone: settings.timeZone,
     origins: settings.origins,
     cache: opts.cache,
+    photos: settings.photos,
   });
+  registerPhotoFiles(app, settings.photos);
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {

@@ -10,15 +10,17 @@ import {
   mostrarEntrada,
   tokenDoConvite,
 } from "./conta.js";
+import { ecra as dados } from "./dados.js";
 import { el, mensagem } from "./dom.js";
 import { ecra as ementaHoje } from "./ementa_hoje.js";
+import { ecra as fotos } from "./fotos.js";
 import { ecra as horario } from "./horario.js";
 import { ecra as inicio } from "./inicio.js";
 import { type Contexto, type Ecra, mostrarSeccao, Router, type Sessao } from "./router.js";
 import { TEXTOS } from "./texts.js";
 
 /** Every screen with a module; a section without one is shown as it is in the page. */
-const ECRAS: Ecra[] = [inicio, ementaHoje, horario];
+const ECRAS: Ecra[] = [inicio, ementaHoje, dados, fotos, horario];
 
 const GUARDADO = "talherim_gestao_restaurante";
 

@@ -1,7 +1,8 @@
 // What every console module's routes get: the database, the guard, the clock and "today"'s time
-// zone, and the way to drop kept answers after a change diners see.
+// zone, the way to drop kept answers after a change diners see, and where photos are kept.
 import type { Database } from "../db/database.js";
 import type { Guard } from "./guard.js";
+import type { PhotoStoreSettings } from "./photo-store.js";
 
 export interface ConsoleDeps {
   db: Database;
@@ -12,4 +13,6 @@ export interface ConsoleDeps {
   timeZone: string;
   /** drops every kept answer that names the restaurant, here and on every other process */
   forgetRestaurant(nome: string): Promise<void>;
+  /** where the owners' photos are kept and served */
+  photos: PhotoStoreSettings;
 }

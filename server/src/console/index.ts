@@ -17,12 +17,15 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import type { AnswerCache } from "../cache/answer-cache.js";
 import { forgetRestaurant } from "../cache/invalidation.js";
 import { type Database, messageOf } from "../db/database.js";
+import { registerDados } from "./dados.js";
 import type { ConsoleDeps } from "./deps.js";
 import { registerEmenta } from "./ementa.js";
+import { registerFotos } from "./fotos.js";
 import { createGuard } from "./guard.js";
 import { registerHome } from "./home.js";
 import { registerHorario } from "./horario.js";
 import { registerLogin } from "./login.js";
+import type { PhotoStoreSettings } from "./photo-store.js";
 
 export interface ConsoleOptions {
   db: Database;
@@ -31,6 +34,7 @@ export interface ConsoleOptions {
   /** other origins whose pages may write (TALHERIM_ORIGINS) */
   origins: readonly string[];
   cache?: AnswerCache | undefined;
+  photos: PhotoStoreSettings;
 }
 
 export const BAD_INPUT = "Pedido inválido.";
@@ -65,10 +69,13 @@ export async function registerConsole(root: FastifyInstance, opts: ConsoleOption
       now: opts.now,
       timeZone: opts.timeZone,
       forgetRestaurant: (nome) => forgetRestaurant(opts.db, opts.cache, nome),
+      photos: opts.photos,
     };
     registerLogin(app, deps);
     registerHome(app, deps);
     registerEmenta(app, deps);
     registerHorario(app, deps);
+    registerDados(app, deps);
+    registerFotos(app, deps);
   });
 }

@@ -1,6 +1,7 @@
 // Every server setting, read once from the environment. Nothing else in the server reads
 // process.env: endpoints and the database layer take what they need from here.
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 
 /** A streaming replica of the database server: the listings may read from it. */
 export interface ReplicaSettings {
@@ -87,6 +88,8 @@ export interface Settings {
   /** the farthest a route's end may lie from the nearest road junction, in km */
   connectorMaxKm: number;
   limits: ClientLimits;
+  /** the owners' photos: the folder that holds them and the address the diner's page reads them at */
+  photos: { dir: string; url: string };
   /** other origins whose pages may write to the console, besides the app's own */
   origins: string[];
   /** the app's address as people open it, for the console's password links */
@@ -147,6 +150,10 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     // quarter of its time, so that three quarters are left for everyone else's.
     costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
   };
+}
+
+function withSlash(raw: string): string {
+  return raw.endsWith("/") ? raw : `${raw}/`;
 }
 
 function prefix(raw: string): string {
@@ -216,6 +223,10 @@ export function readSettings(env: Env = process.env): Settings {
     workers: processes,
     connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
     limits: clientLimits(env, pg),
+    photos: {
+      dir: text(env, "TALHERIM_FOTOS", join(text(env, "TALHERIM_DATA", "./data"), "fotos")),
+      url: withSlash(text(env, "TALHERIM_FOTOS_URL", "/fotos/")),
+    },
     origins: (env.TALHERIM_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
