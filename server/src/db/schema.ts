@@ -114,6 +114,13 @@ const TABLES: readonly TableNeed[] = [
     indexes: [],
   },
   {
+    table: "pedidos_reserva",
+    target: "restaurantes",
+    file: "reservas.sql",
+    columns: ["pessoas", "restaurante_id", "dia", "codigo_hash", "estado", "motivo", "respondida_em"],
+    indexes: ["btree (codigo_hash)", "btree (restaurante_id, dia)", "btree (dia)"],
+  },
+  {
     table: "roads",
     target: "restaurantes",
     file: "routing.sql",
@@ -141,6 +148,7 @@ const TABLE_FILES: ReadonlyArray<[file: string, target: Target]> = [
   ["schema.sql", "restaurantes"],
   ["concelhos.sql", "concelhos"],
   ["routing.sql", "restaurantes"],
+  ["reservas.sql", "restaurantes"],
 ];
 
 /** The functions the text search calls (schema.sql). */
