@@ -13,7 +13,20 @@ export interface TestBackend {
 }
 
 /** Every table the diner's side uses, emptied between scenarios. */
-const TABLES = ["restaurantes_final_2", "ementas", "avalia", "imagens", "imagem_perfil", "pedidos_reserva"];
+const TABLES = [
+  "restaurantes_final_2",
+  "ementas",
+  "avalia",
+  "imagens",
+  "imagem_perfil",
+  "pedidos_reserva",
+  "contas",
+  "contas_restaurantes",
+  "sessoes",
+  "convites",
+  "falhas_entrada",
+  "pedidos_ementa",
+];
 
 const embedded: TestBackend = { name: "embedded", open: openEmbeddedForTest };
 

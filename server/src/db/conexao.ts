@@ -89,6 +89,10 @@ export interface Settings {
   /** the farthest a route's end may lie from the nearest road junction, in km */
   connectorMaxKm: number;
   limits: ClientLimits;
+  /** other origins whose pages may write to the console, besides the app's own */
+  origins: string[];
+  /** the app's address as people open it, for the console's password links */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -197,12 +201,13 @@ export function readSettings(env: Env = process.env): Settings {
           : undefined,
       }
     : undefined;
+  const port = whole(env, "PORT", 8080);
   return {
     pg,
     timeZone,
     reservationDays: whole(env, "TALHERIM_RESERVAS_DIAS", 30),
     apiPrefix: prefix(text(env, "TALHERIM_API_PREFIX", "/php_app/")),
-    port: whole(env, "PORT", 8080),
+    port,
     host: text(env, "HOST", "0.0.0.0"),
     dataDir: text(env, "TALHERIM_DATA", "./data"),
     statementTimeoutMs,
@@ -214,5 +219,10 @@ export function readSettings(env: Env = process.env): Settings {
     workers: processes,
     connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
     limits: clientLimits(env, pg),
+    origins: (env.TALHERIM_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
+    publicUrl: text(env, "TALHERIM_URL", `http://localhost:${port}`),
   };
 }
