@@ -13,7 +13,9 @@ DECLARE
   app CONSTANT text := 'talherim_app';
   grants CONSTANT text[][] := ARRAY[
     -- table,                  what the app may do with it
-    ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido)'],
+    ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido, horario, fecha_feriados, hora_abertura, hora_fecho, dia_descanso)'],
+    ['horario_semanal',       'SELECT, INSERT, DELETE'],
+    ['horario_excecoes',      'SELECT, INSERT, DELETE'],
     ['ementas',               'SELECT, INSERT, DELETE'],
     ['avalia',                'SELECT, INSERT'],
     ['imagens',               'SELECT'],

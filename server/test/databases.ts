@@ -15,6 +15,8 @@ export interface TestBackend {
 /** Every table the diner's side uses, emptied between scenarios. */
 const TABLES = [
   "restaurantes_final_2",
+  "horario_semanal",
+  "horario_excecoes",
   "ementas",
   "avalia",
   "imagens",

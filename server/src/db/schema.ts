@@ -53,6 +53,28 @@ const TABLES: readonly TableNeed[] = [
     indexes: ["gist (geom)", "gist (((geom)::geography))", "btree (nome)", "btree (distrito)"],
   },
   {
+    // Full hours, and the key of a restaurant imported from OpenStreetMap.
+    table: "restaurantes_final_2",
+    target: "restaurantes",
+    file: "horario.sql",
+    columns: ["horario", "fecha_feriados", "horario_osm", "osm_tipo", "osm_id"],
+    indexes: ["btree (osm_tipo, osm_id)"],
+  },
+  {
+    table: "horario_semanal",
+    target: "restaurantes",
+    file: "horario.sql",
+    columns: ["restaurante_id", "dia", "abre", "fecha"],
+    indexes: ["btree (restaurante_id)"],
+  },
+  {
+    table: "horario_excecoes",
+    target: "restaurantes",
+    file: "horario.sql",
+    columns: ["id", "restaurante_id", "de", "ate", "abre", "fecha"],
+    indexes: ["btree (restaurante_id)"],
+  },
+  {
     table: "ementas",
     target: "restaurantes",
     file: "schema.sql",
@@ -167,6 +189,7 @@ function consoleTables(): TableNeed[] {
 const TABLE_FILES: ReadonlyArray<[file: string, target: Target]> = [
   ["schema.sql", "restaurantes"],
   ["console.sql", "restaurantes"],
+  ["horario.sql", "restaurantes"],
   ["concelhos.sql", "concelhos"],
   ["routing.sql", "restaurantes"],
   ["reservas.sql", "restaurantes"],
@@ -255,7 +278,8 @@ export async function inspectSchema(db: Database): Promise<SchemaState> {
                 .map((d) => `index ${need.table} (${d})`),
             ];
       if (lacks.length > 0) files.add(need.file);
-      missing.push(...lacks);
+      // A table that two files build (the second adds columns) is missing once.
+      missing.push(...lacks.filter((m) => !missing.includes(m)));
     }
   }
 
@@ -391,7 +415,7 @@ export async function prepareSchema(db: Database): Promise<StartReport> {
     (t) => before.missing.includes(tableLabel(t, db)) && !after.missing.includes(tableLabel(t, db)),
   );
   for (const target of ["restaurantes", "concelhos"] as const) {
-    const names = made.filter((t) => t.target === target).map((t) => t.table);
+    const names = [...new Set(made.filter((t) => t.target === target).map((t) => t.table))];
     if (names.length === 0) continue;
     await attempt("privileges.sql", () =>
       db.exec(
