@@ -481,7 +481,7 @@ describe("reservation", () => {
       ...COM_EMENTA,
       "descricao.php": colecao({ hora_abertura: abre, hora_fecho: fecha, dia_descanso: "Segunda-feira" }),
     });
-    f.p.agora = () => ({ relogio: { hora: "12:00", dia: "Sábado" }, dia: "2024-06-15" });
+    f.p.agora = () => ({ relogio: { hora: "12:00", dia: "Sábado", data: "2024-06-15" }, dia: "2024-06-15" });
     await f.abrir();
     preencher(f);
     f.campos.hora_reserva = hora;
@@ -499,7 +499,7 @@ describe("reservation", () => {
       "descricao.php": colecao({ hora_abertura: "12:00", hora_fecho: "15:00", dia_descanso: "" }),
     });
     const guardadas: MinhaReserva[] = [];
-    f.p.agora = () => ({ relogio: { hora: "12:00", dia: "Sábado" }, dia: "2024-06-15" });
+    f.p.agora = () => ({ relogio: { hora: "12:00", dia: "Sábado", data: "2024-06-15" }, dia: "2024-06-15" });
     f.p.minhasReservas = {
       guardar: (r) => void guardadas.push(r),
       de: (restaurante, dia) => guardadas.find((r) => r.restaurante === restaurante && r.dia === dia),

@@ -5,7 +5,7 @@
 // Every handler here runs as one task of the page's one thread: a waiting request (`esperar`) holds
 // every tap and timer until it is answered, which keeps the opening sequence in its exact order.
 
-import type { Relogio } from "../../../common/reservation-time.js";
+import type { HorasRestaurante, Relogio } from "../../../common/reservation-time.js";
 import { motivoDaResposta } from "../../../common/write-refusals.js";
 import { type MostradorMedia, mostradorMedia } from "./average.js";
 import {
@@ -165,7 +165,7 @@ export interface EstadoDetalhe {
   /** the restaurant phone kept at the last opening */
   numeroTelefone: string | undefined;
   /** the restaurant's hours from its last description, by which a reservation's time is checked */
-  horas: { hora_abertura: unknown; hora_fecho: unknown; dia_descanso: unknown } | undefined;
+  horas: HorasRestaurante | undefined;
   /** per course, whether its dish list holds more than one dish (a second row may be added) */
   segundaLinha: Record<Curso, boolean>;
   /** the rating guard: a rating was accepted since the panel last closed */
@@ -241,6 +241,7 @@ export function criarDetalhe(p: Portas): Detalhe {
     const ultima = fs[fs.length - 1];
     if (ultima) {
       estado.horas = {
+        horario: ultima.horario,
         hora_abertura: ultima.hora_abertura,
         hora_fecho: ultima.hora_fecho,
         dia_descanso: ultima.dia_descanso,

@@ -63,6 +63,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       morada: null,
       take_away: "Sim",
       entrega_domicilio: null,
+      horario: null,
     });
     expect(Object.keys(fs[0]?.properties ?? {})).toEqual([
       "id",
@@ -78,6 +79,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       "morada",
       "take_away",
       "entrega_domicilio",
+      "horario",
     ]);
     for (const name of ["Tasca d'O", "", 'tasca d\'o "zé"', `${QUOTED_NAME}\0`, "x".repeat(501)]) {
       expect((await get(a, "descricao.php", { nome: name })).body).toBe(EMPTY_COLLECTION);

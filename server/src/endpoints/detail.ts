@@ -58,6 +58,9 @@ export const detailEndpoints: readonly Endpoint[] = [
         "r.morada",
         "r.take_away",
         "r.entrega_domicilio",
+        // Last, after the properties the page always read: the full hours, by which the
+        // reservation form checks the chosen time.
+        "r.horario",
       ],
       from: "restaurantes_final_2 AS r",
       where: ["r.nome = $1::text"],

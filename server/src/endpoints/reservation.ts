@@ -97,7 +97,7 @@ const position = (key: string) => RESERVATION_FIELDS.indexOf(key as (typeof RESE
 
 /** The restaurants of that name, with their hours and today's dish lists, first entered first. */
 export const RESERVATION_RESTAURANT_SQL = `SELECT r.id, r.reservas, r.reservas_telefone,
-  r.hora_abertura, r.hora_fecho, r.dia_descanso,
+  r.horario, r.hora_abertura, r.hora_fecho, r.dia_descanso,
   (SELECT json_agg(json_build_object(
       'sopa', e.sopa, 'prato_dia_carne', e.prato_dia_carne,
       'prato_dia_peixe', e.prato_dia_peixe, 'sobremesa', e.sobremesa))::text
@@ -118,6 +118,7 @@ interface RestaurantRow {
   id: number;
   reservas: number | null;
   reservas_telefone: number | null;
+  horario: string | null;
   hora_abertura: string | null;
   hora_fecho: string | null;
   dia_descanso: string | null;

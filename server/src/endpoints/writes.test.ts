@@ -190,6 +190,22 @@ describeEachDatabase("the diner's writes", (db) => {
     expect(await count(db(), "pedidos_reserva")).toBe(0);
   });
 
+  it.each([
+    ["13:30", true],
+    ["16:00", false],
+    ["19:00", true],
+    ["22:30", false],
+  ])("with lunch and dinner services, takes %s: %s", async (hora, taken) => {
+    // Saturday (the last field) 12:00-15:00 and 19:00-22:30; the old fields alone would take 16:00.
+    await db().query("UPDATE restaurantes_final_2 SET horario = $1::text WHERE nome = $2::text", [
+      ";;;;;;1200-1500,1900-2230",
+      NAME,
+    ]);
+    const answer = await postFrom(a, "inserirPedidoReserva.php", reservation({ hora_reserva: hora }));
+    if (taken) expect(answer).toMatch(STORED);
+    else expect(answer).toBe(refused(M.reservaForaDoHorario));
+  });
+
   it("stores one rating per device, restaurant and day", async () => {
     const rate = (form: Record<string, string>, from?: string) => postFrom(a, "avalia.php", form, from);
     expect(await rate({ nome_restaurante: NAME, avaliacao: "4", dispositivo: device(1) })).toBe("1");
