@@ -20,3 +20,9 @@ BEGIN
   END IF;
 END
 $$;
+-- Reservations stored before they named their restaurant and day: the first restaurant of the
+-- name, and the day they were made.
+UPDATE pedidos_reserva AS p
+SET restaurante_id = (SELECT min(r.id) FROM restaurantes_final_2 AS r WHERE r.nome = p.nome),
+    dia = COALESCE(p.dia, p.criado_em::date)
+WHERE p.restaurante_id IS NULL AND p.codigo_hash IS NULL;

@@ -22,6 +22,7 @@ import { registerEmenta } from "./ementa.js";
 import { createGuard } from "./guard.js";
 import { registerHome } from "./home.js";
 import { registerLogin } from "./login.js";
+import { registerReservas } from "./reservas.js";
 
 export interface ConsoleOptions {
   db: Database;
@@ -68,5 +69,6 @@ export async function registerConsole(root: FastifyInstance, opts: ConsoleOption
     registerLogin(app, deps);
     registerHome(app, deps);
     registerEmenta(app, deps);
+    registerReservas(app, deps);
   });
 }
