@@ -128,9 +128,15 @@ async function main(): Promise<number> {
     for (const benchCase of CASES) {
       const ep = endpoint(benchCase.path);
       const params = ep.params
-        ? ep.params(benchCase.values, { hoje: day, cliente: "127.0.0.1" })
+        ? ep.params(benchCase.values, {
+            hoje: day,
+            cliente: "127.0.0.1",
+            agora: new Date(),
+            fuso: settings.timeZone,
+          })
         : ep.keys.map((k) => benchCase.values[k]);
-      if (params === null) throw new Error(`${benchCase.path}: the sample values match nothing`);
+      if (params === null || !Array.isArray(params))
+        throw new Error(`${benchCase.path}: the sample values match nothing`);
       const rows = await db.query<{ "QUERY PLAN": string }>(`EXPLAIN (ANALYZE, BUFFERS)\n${ep.sql}`, params);
       const plan = rows.map((r) => r["QUERY PLAN"]).join("\n");
       const uses = plan.includes(benchCase.index);

@@ -1,12 +1,7 @@
 // What the load and fault runs count as a right answer. Status 200 and the CORS header always;
 // then either the body expected for the request (read once before the run, on a healthy
 // database), or one of the endpoint's failure forms. Anything else is wrong, and counted so.
-import {
-  confirmation,
-  type Endpoint,
-  route,
-  storedConfirmation,
-} from "../../server/src/endpoints/endpoint.js";
+import { type Endpoint, route } from "../../server/src/endpoints/endpoint.js";
 import { failureText } from "../../server/src/responses.js";
 
 export type Verdict = "ok" | "failure" | "wrong";
@@ -27,9 +22,9 @@ const WRITE_COULD_NOT_CONNECT = failureText.writeCouldNotConnect("");
 export function verdict(ep: Endpoint, answer: Answer, expected: string | undefined): Verdict {
   if (answer.status !== 200 || answer.cors !== "*") return "wrong";
   const body = answer.body;
-  if (ep.answer === confirmation || ep.answer === storedConfirmation) {
-    if (body === "1") return "ok";
-    return body === "" || body.startsWith(WRITE_COULD_NOT_CONNECT) ? "failure" : "wrong";
+  if (ep.answer.confirmsWrite) {
+    if (body === "1" || body.startsWith("1 ")) return "ok";
+    return body.startsWith(WRITE_COULD_NOT_CONNECT) ? "failure" : "wrong";
   }
   if (expected !== undefined && body === expected) return "ok";
   if (body.startsWith(COULD_NOT_CONNECT)) return "failure";

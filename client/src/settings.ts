@@ -20,3 +20,6 @@ export const INFO_URL = texto(env.VITE_INFO_URL, "sobre.html");
 /** The tile service's base address (Mapbox Styles API) and the account's access token. */
 export const TILES_BASE_URL = comBarraFinal(texto(env.VITE_TILES_BASE_URL, "https://api.mapbox.com/"));
 export const TILES_TOKEN = texto(env.VITE_TILES_TOKEN, "");
+
+/** The time zone where the restaurants are: a reservation's time is checked on its clock. */
+export const FUSO_HORARIO = texto(env.VITE_TALHERIM_TZ, "Europe/Lisbon");

@@ -20,7 +20,7 @@ DECLARE
     ['avalia',                'SELECT, INSERT'],
     ['imagens',               'SELECT'],
     ['imagem_perfil',         'SELECT'],
-    ['pedidos_reserva',       'INSERT'],
+    ['pedidos_reserva',       'SELECT, INSERT, UPDATE (estado, motivo, respondida_em), DELETE'],
     ['roads',                 'SELECT'],
     ['roads_vertex',          'SELECT'],
     ['concelhos',             'SELECT'],

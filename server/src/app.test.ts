@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { MOTIVOS_RECUSA } from "../../common/write-refusals.js";
 import { describeEachDatabase, emptyTables, unreachable } from "../test/databases.js";
 import { buildApp } from "./app.js";
 import { readSettings } from "./db/conexao.js";
 import { type Database, StatementError } from "./db/database.js";
 import { confirmation, type Endpoint, geometry, typed } from "./endpoints/endpoint.js";
+import { recusaDeEscrita } from "./responses.js";
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
@@ -61,7 +63,11 @@ describeEachDatabase("the HTTP app", (db) => {
       headers: { "content-type": "application/json" },
       payload: '{"nome":"Tasca"}',
     });
-    expect([json.statusCode, json.body, json.headers["access-control-allow-origin"]]).toEqual([200, "", "*"]);
+    expect([json.statusCode, json.body, json.headers["access-control-allow-origin"]]).toEqual([
+      200,
+      recusaDeEscrita(MOTIVOS_RECUSA.pedidoInvalido),
+      "*",
+    ]);
     const byGet = await app.inject({ url: "/php_app/escreve_teste.php?nome=Tasca" });
     expect([byGet.statusCode, byGet.body]).toEqual([200, "Not found"]);
     const rows = await db().query("SELECT count(*)::int AS n FROM avalia");

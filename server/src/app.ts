@@ -4,6 +4,7 @@ import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { MOTIVOS_RECUSA } from "../../common/write-refusals.js";
 import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.js";
 import { sendEntry } from "./cache/http.js";
 import { bodyDeadline, clientErrorAnswer, refuseWhatNodeWouldAnswer } from "./client-error.js";
@@ -13,10 +14,11 @@ import { registerPhotoFiles } from "./console/photo-store.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
-import type { AnswerForm, Endpoint, Values } from "./endpoints/endpoint.js";
+import { type AnswerForm, type Endpoint, isRecusa, type Values } from "./endpoints/endpoint.js";
 import { endpoints as allEndpoints } from "./endpoints/index.js";
 import { registerSecurityHeaders } from "./headers.js";
 import { BUSY, COSTLY_WAIT_MS, CostlyGate, capConnections } from "./limits.js";
+import { recusaDeEscrita } from "./responses.js";
 import { hoje } from "./today.js";
 
 export interface AppOptions {
@@ -139,6 +141,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err, req, reply) => {
     const ep = req.routeOptions.config.endpoint;
     if (!ep) return send(reply, "text", BAD_REQUEST);
+    // Over a write's limit: refused, with the reason, and nothing stored.
+    if (ep.writeLimit && (err as { statusCode?: number }).statusCode === 429) {
+      return send(reply, "text", recusaDeEscrita(MOTIVOS_RECUSA.demasiadosPedidos));
+    }
     req.log.warn({ err: messageOf(err), endpoint: ep.path }, "request refused");
     return sendFailed(reply, ep.answer, messageOf(err));
   });
@@ -169,14 +175,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   async function answer(ep: Endpoint, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const values = readValues(ep, ep.method === "GET" ? req.query : req.body);
+    const agora = now();
     const ctx = {
-      hoje: hoje(settings.timeZone, now()),
+      hoje: hoje(settings.timeZone, agora),
       connectorMaxMetres: settings.connectorMaxKm * 1000,
       cliente: req.ip,
+      agora,
+      fuso: settings.timeZone,
     };
     const form = ep.answer;
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
     if (params === null) return sendFailed(reply, form, "invalid input");
+    if (isRecusa(params)) return send(reply, "text", recusaDeEscrita(params.recusa));
+    if (ep.run) {
+      const got = await produce(ep, params, db, req, () => ep.run?.(db, params, ctx) ?? Promise.resolve(""));
+      return send(reply, got.type, got.text);
+    }
     const shared = ep.shareable === true && ep.method === "GET";
     if (shared && opts.cache) {
       // Keyed by the statement's parameters, so that "today" is part of the key too.
@@ -220,9 +234,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     params: readonly unknown[],
     source: Database,
     req: FastifyRequest,
+    run?: () => Promise<string>,
   ): Promise<Produced> {
     const form = ep.answer;
     try {
+      if (run) return { text: await run(), type: form.contentType, keep: false };
       const rows = await source.query(ep.sql, params, ep.target);
       return { text: form.write(rows), type: form.contentType, keep: true };
     } catch (err) {

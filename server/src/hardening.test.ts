@@ -1,15 +1,18 @@
 // Wherever the HTTP layer turns a request away (Node's parser, Fastify's router, the body limit,
 // a content type no endpoint takes, a body that stalls), the phone still gets status 200, the
 // CORS header and a plain text, and no statement runs.
+
 import { once } from "node:events";
 import net from "node:net";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MOTIVOS_RECUSA } from "../../common/write-refusals.js";
 import { BODY_LIMIT, buildApp, CONNECTION_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "./app.js";
 import { readSettings } from "./db/conexao.js";
 import type { Database } from "./db/database.js";
 import { endpoints } from "./endpoints/index.js";
+import { recusaDeEscrita } from "./responses.js";
 
 const settings = { ...readSettings({}), clientDir: "/nonexistent" };
 
@@ -30,6 +33,9 @@ function recording(): Database & { statements: string[] } {
 
 const WRITERS = endpoints.filter((ep) => ep.method === "POST");
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+/** What a write refused by the HTTP layer answers: the failure form, never the empty confirmation. */
+const WRITE_REFUSED = recusaDeEscrita(MOTIVOS_RECUSA.pedidoInvalido);
 
 describe("the HTTP layer's refusals", () => {
   let app: FastifyInstance;
@@ -60,19 +66,33 @@ describe("the HTTP layer's refusals", () => {
       "/php_app/avalia.php",
       FORM,
       `avaliacao=5&x=${"a".repeat(BODY_LIMIT)}`,
-      "",
+      WRITE_REFUSED,
     ],
-    ["JSON", "POST", "/php_app/avalia.php", { "content-type": "application/json" }, '{"avaliacao":5}', ""],
-    ["plain text", "POST", "/php_app/avalia.php", { "content-type": "text/plain" }, "avaliacao=5", ""],
+    [
+      "JSON",
+      "POST",
+      "/php_app/avalia.php",
+      { "content-type": "application/json" },
+      '{"avaliacao":5}',
+      WRITE_REFUSED,
+    ],
+    [
+      "plain text",
+      "POST",
+      "/php_app/avalia.php",
+      { "content-type": "text/plain" },
+      "avaliacao=5",
+      WRITE_REFUSED,
+    ],
     [
       "multipart",
       "POST",
       "/php_app/avalia.php",
       { "content-type": "multipart/form-data; boundary=x" },
       "x",
-      "",
+      WRITE_REFUSED,
     ],
-    ["no content type", "POST", "/php_app/inserirPedidoReserva.php", {}, "nome=x", ""],
+    ["no content type", "POST", "/php_app/inserirPedidoReserva.php", {}, "nome=x", WRITE_REFUSED],
   ] as const)(
     "answers %s with status 200, the CORS header and plain text",
     async (_c, method, url, headers, payload, body) => {

@@ -8,6 +8,7 @@ import { openDatabase, openSchemaDatabase } from "./db/open.js";
 import { openPostgres } from "./db/postgres.js";
 import { prepareSchema, startReportLines } from "./db/schema.js";
 import { prepareDemo } from "./demo/load.js";
+import { purgeEveryHour } from "./reservations/purge.js";
 import { hoje } from "./today.js";
 
 const settings = readSettings();
@@ -45,12 +46,15 @@ async function serve(): Promise<void> {
     }
   }
   await prepare();
+  // Diners' names and phones are not kept past their time.
+  const stopPurge = purgeEveryHour(db, settings.reservationDays, settings.timeZone);
 
   const cache = settings.cache.ttlMs > 0 ? new AnswerCache(settings.cache) : undefined;
   // The console's changes on another server process empty this one's kept answers too.
   const stopListening = cache && settings.pg ? listenForChanges(settings.pg, cache) : undefined;
   const app = await buildApp({ db, settings, cache, replica, logger: process.env.TALHERIM_LOG === "1" });
   const shutdown = async () => {
+    stopPurge();
     await stopListening?.();
     await app.close();
     await db.close();

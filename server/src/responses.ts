@@ -1,6 +1,8 @@
 // The texts the server writes. The phone parses these byte for byte, and the administration
 // side was written against the same texts, so every space below is deliberate.
 
+import { type MotivoRecusa, PREFIXO_RECUSA } from "../../common/write-refusals.js";
+
 const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
 const COLLECTION_END = " ]}";
 
@@ -170,6 +172,15 @@ export const NO_MENU = '"nao_tem_ementa"';
 /** Write confirmations: "1" when the statement ran, the empty body when it failed. */
 export const WRITE_OK = "1";
 export const WRITE_FAILED = "";
+
+/**
+ * A write the server refused, for a reason the diner is told: the writing endpoints' failure
+ * text followed by the reason, never the empty confirmation, so that the page cannot take it for
+ * a stored write. The reasons are in common/write-refusals.ts.
+ */
+export function recusaDeEscrita(motivo: MotivoRecusa): string {
+  return `${PREFIXO_RECUSA} ${motivo}`;
+}
 
 /** Failure texts: plain text, never JSON. */
 export const failureText = {

@@ -3,7 +3,7 @@ import { reservationValues } from "../../../server/src/endpoints/reservation.js"
 import { CAMPOS_RESERVA, corpoReserva, entradasPratos, erroReserva, faltaObrigatorio } from "./fields.js";
 
 describe("corpoReserva", () => {
-  it("sends the twenty keys in their order, then the time", () => {
+  it("sends the twenty keys in their order, then the time and the people", () => {
     const form: Record<string, string> = {
       nome_cliente: "Ana",
       telefone_cliente: "912345678",
@@ -15,6 +15,7 @@ describe("corpoReserva", () => {
       prato_carne_numero2: "3",
       restaurante_takeaway: "Takeaway",
       hora_reserva: "13:30",
+      pessoas_reserva: "2",
     };
     const body = corpoReserva("Tasca & Filhos", (id) => form[id] ?? "");
     expect([...body.entries()]).toEqual([
@@ -39,19 +40,26 @@ describe("corpoReserva", () => {
       ["sobremesa_quantidade2", ""],
       ["restaurante_takeaway", "Takeaway"],
       ["hora_reserva", "13:30"],
+      ["pessoas", "2"],
     ]);
     expect(body.toString()).toMatch(/^nome=Tasca\+%26\+Filhos&nome_do_cliente=Ana&/);
   });
 });
 
 describe("faltaObrigatorio", () => {
-  const full = { nome_cliente: "Ana", telefone_cliente: "912345678", hora_reserva: "13:30" };
+  const full = {
+    nome_cliente: "Ana",
+    telefone_cliente: "912345678",
+    hora_reserva: "13:30",
+    pessoas_reserva: "2",
+  };
   it.each([
     [{}, true],
     [full, false],
     [{ ...full, nome_cliente: "" }, true],
     [{ ...full, telefone_cliente: "" }, true],
     [{ ...full, hora_reserva: "" }, true],
+    [{ ...full, pessoas_reserva: "" }, true],
   ])("%j is missing a field: %s", (form, missing) => {
     expect(faltaObrigatorio((id) => (form as Record<string, string>)[id] ?? "")).toBe(missing);
   });
@@ -62,12 +70,21 @@ describe("erroReserva", () => {
     nome_cliente: "Ana",
     telefone_cliente: "912345678",
     hora_reserva: "13:30",
+    pessoas_reserva: "2",
   };
   it.each([
     [{}, null],
     [{ telefone_cliente: "+351 912 345 678" }, null],
     [{ telefone_cliente: "003519123456781" }, null],
     [{ prato_sopa_numero: "1", prato_carne_numero2: "20" }, null],
+    [{ prato_sopa: "Caldo", prato_sopa_numero: "1" }, null],
+    [{ prato_sopa: "Caldo" }, "pratoSemQuantidade"],
+    [{ prato_sobremesa2: "Pudim" }, "pratoSemQuantidade"],
+    [{ pessoas_reserva: "1" }, null],
+    [{ pessoas_reserva: "20" }, null],
+    [{ pessoas_reserva: "21" }, "pessoasInvalidas"],
+    [{ pessoas_reserva: "0" }, "pessoasInvalidas"],
+    [{ pessoas_reserva: "2.5" }, "pessoasInvalidas"],
     [{ hora_reserva: "00:00" }, null],
     [{ nome_cliente: "   " }, "nomeEmFalta"],
     [{ telefone_cliente: "91234567" }, "telefoneInvalido"],
@@ -87,9 +104,9 @@ describe("erroReserva", () => {
     const values = Object.fromEntries(new URLSearchParams(corpoReserva("Tasca", valor)));
     const server = reservationValues(
       { ...values, restaurante_takeaway: "Selecione uma opção" },
-      { hoje: "2024-06-15", cliente: "127.0.0.1" },
+      { hoje: "2024-06-15", cliente: "127.0.0.1", agora: new Date(), fuso: "Europe/Lisbon" },
     );
-    expect(server === null).toBe(erro !== null);
+    expect(!Array.isArray(server)).toBe(erro !== null);
   });
 
   it("checks every quantity field of the form", () => {

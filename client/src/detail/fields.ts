@@ -2,6 +2,12 @@
 // administration side reads the request by these keys; their order is the one it has always
 // received.
 
+import {
+  type HorasRestaurante,
+  problemaHoraReserva,
+  type Relogio,
+} from "../../../common/reservation-time.js";
+
 export type Curso = "sopa" | "peixe" | "carne" | "sobremesa";
 
 export interface Categoria {
@@ -83,10 +89,16 @@ export const CAMPOS_RESERVA: ReadonlyArray<readonly [key: string, elementId: str
   ...cursoCampos("sobremesa"),
   ["restaurante_takeaway", "restaurante_takeaway"],
   ["hora_reserva", "hora_reserva"],
+  ["pessoas", "pessoas_reserva"],
 ];
 
 /** The fields without which no reservation is sent. */
-export const CAMPOS_OBRIGATORIOS = ["nome_cliente", "telefone_cliente", "hora_reserva"] as const;
+export const CAMPOS_OBRIGATORIOS = [
+  "nome_cliente",
+  "telefone_cliente",
+  "hora_reserva",
+  "pessoas_reserva",
+] as const;
 
 /** The form body of a reservation, given the restaurant and how to read a field. */
 export function corpoReserva(nome: string, valor: (elementId: string) => string): URLSearchParams {
@@ -105,24 +117,52 @@ export function entradasPratos(list: string): string[] {
   return list === "" ? [] : list.split(",");
 }
 
+export type ErroReserva =
+  | "nomeEmFalta"
+  | "telefoneInvalido"
+  | "horaInvalida"
+  | "pessoasInvalidas"
+  | "quantidadeInvalida"
+  | "pratoSemQuantidade"
+  | "horaNoPassado"
+  | "horaForaDoHorario";
+
+const QUANTIDADE = /^(?:[1-9]|1\d|20)$/;
+
 /**
  * What the server would refuse in a reservation whose required fields are filled, as the key of
  * the diner's message, or null when it may be sent: a name of spaces only, a phone of fewer than
- * 9 or more than 15 digits, a time that is no HH:MM, a quantity that is not a whole number from
- * 1 to 20. The dishes and the take-away choice come from the form's own lists.
+ * 9 or more than 15 digits, a time that is no HH:MM, a number of people outside 1 to 20, a
+ * quantity that is not a whole number from 1 to 20, a dish chosen without its quantity, and, when
+ * the restaurant's hours and the clock are known, a time already past or when it is closed (the
+ * server's own rule). The dishes and the take-away choice come from the form's own lists.
  */
 export function erroReserva(
   valor: (elementId: string) => string,
-): "nomeEmFalta" | "telefoneInvalido" | "horaInvalida" | "quantidadeInvalida" | null {
+  horas?: HorasRestaurante,
+  agora?: Relogio,
+): ErroReserva | null {
   if (valor("nome_cliente").trim() === "") return "nomeEmFalta";
   const telefone = valor("telefone_cliente");
   const algarismos = telefone.replace(/[^0-9]/g, "").length;
   if (!/^\+?[0-9 ]+$/.test(telefone) || algarismos < 9 || algarismos > 15) return "telefoneInvalido";
   if (!/^(?:[01]\d|2[0-3]):[0-5]\d$/.test(valor("hora_reserva"))) return "horaInvalida";
-  for (const [key, id] of CAMPOS_RESERVA) {
-    if (id === null || !key.includes("_quantidade")) continue;
-    const q = valor(id);
-    if (q !== "" && !/^(?:[1-9]|1\d|20)$/.test(q)) return "quantidadeInvalida";
+  if (!QUANTIDADE.test(valor("pessoas_reserva"))) return "pessoasInvalidas";
+  for (const curso of ["sopa", "carne", "peixe", "sobremesa"] as const) {
+    const ids = idsCurso(curso);
+    for (const [prato, quantidade] of [
+      [ids.seletor, ids.quantidade],
+      [ids.seletor2, ids.quantidade2],
+    ] as const) {
+      const q = valor(quantidade);
+      if (q !== "" && !QUANTIDADE.test(q)) return "quantidadeInvalida";
+      if (valor(prato) !== "" && q === "") return "pratoSemQuantidade";
+    }
+  }
+  if (horas && agora) {
+    const problema = problemaHoraReserva(valor("hora_reserva"), horas, agora);
+    if (problema === "passado") return "horaNoPassado";
+    if (problema === "fora") return "horaForaDoHorario";
   }
   return null;
 }

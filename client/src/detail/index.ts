@@ -2,22 +2,43 @@
 // binds each control at its own step (the `ligar…` functions below); the selection popup opens the
 // panel with `abrirRestaurante`, and the back button and the clear button close it with `fecharRestaurante`.
 
+import { relogioEm } from "../../../common/reservation-time.js";
 import { entregarAoTelefone } from "../platform/container.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
+import { FUSO_HORARIO } from "../settings.js";
 import { armazemLocal, chaveDispositivo } from "./device-key.js";
 import { caixaFotos, FACTOS, ID_PEDIR_EMENTA } from "./elements.js";
 import { idsCurso } from "./fields.js";
 import { ativarPorTeclado, manterFocoDentro } from "./keyboard.js";
+import { guardarReserva, reservaDe } from "./my-reservations.js";
 import type { Detalhe, Selecionado } from "./panel.js";
+import { telefoneNormalizado } from "./phone-number.js";
 import type { ModoPesquisa } from "./types.js";
 
 export type { Selecionado } from "./panel.js";
 export type { ModoPesquisa } from "./types.js";
 
 let criado: Detalhe | undefined;
+
+const formatosDia = new Map<string, Intl.DateTimeFormat>();
+
+/** The date at `instante` in the time zone `fuso`, YYYY-MM-DD. */
+function diaEm(instante: Date, fuso: string): string {
+  let f = formatosDia.get(fuso);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-CA", {
+      timeZone: fuso,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    formatosDia.set(fuso, f);
+  }
+  return f.format(instante);
+}
 
 // The panel's own code (its logic, its view, the gallery viewer and their styles) is not part of
 // the start: it loads on first use, or earlier while the phone is idle (`adiantarPainel`).
@@ -74,7 +95,7 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
     esperar: (ficheiro, consulta) => esperarJson(urlApi(ficheiro, consulta)),
     enviar: (ficheiro, corpo, aoChegar) =>
       pedirSemEsperar(urlApi(ficheiro), formulario([...corpo.entries()]), (r) =>
-        aoChegar({ ok: r.ok, json: jsonDe(r)?.valor }),
+        aoChegar({ ok: r.ok, json: jsonDe(r)?.valor, texto: r.ok ? r.texto : "" }),
       ),
     depois: (ms, fn) => fila.depois(ms, fn),
     repetir: (ms, fn) => {
@@ -85,6 +106,14 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
     mensagem,
     abrirLigacao: entregarLigacao,
     dispositivo: () => chaveDispositivo(armazemLocal()),
+    agora: () => {
+      const instante = new Date();
+      return { relogio: relogioEm(instante, FUSO_HORARIO), dia: diaEm(instante, FUSO_HORARIO) };
+    },
+    minhasReservas: {
+      guardar: (r) => guardarReserva(armazemLocal(), r),
+      de: (restaurante, dia) => reservaDe(armazemLocal(), restaurante, dia),
+    },
     vista: criarVista(),
   });
   return criado;
@@ -160,6 +189,12 @@ export const detalhe = {
   /** The reservation's send button, the star choices and the rating's send button (step 15). */
   ligarEnvioEAvaliacao(): void {
     fila.ligar($("adiciona_reserva"), "click", () => comPainel((d) => d.enviarReserva()));
+    fila.ligar($("cancelar_minha_reserva"), "click", () => comPainel((d) => d.cancelarMinhaReserva()));
+    // The number is kept as typed, "+" included, and shown back in its usual groups.
+    const telefone = $("telefone_cliente") as HTMLInputElement;
+    telefone.addEventListener("change", () => {
+      telefone.value = telefoneNormalizado(telefone.value);
+    });
     // Enter in a field would submit the form and reload the page.
     $("form_pedido_prato").addEventListener("submit", (e) => e.preventDefault());
     $("estrelas").addEventListener("submit", (e) => e.preventDefault());

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { MOTIVOS_RECUSA } from "../../../common/write-refusals.js";
 import type { Curso } from "./fields.js";
+import type { MinhaReserva } from "./my-reservations.js";
 import { criarDetalhe, type Portas, type RespostaEnvio, type Vista } from "./panel.js";
 import { TEXTOS_DETALHE as T } from "./texts.js";
 
@@ -82,6 +84,9 @@ function portas(inicial: Record<string, unknown>) {
       estrela = "";
       log.push("reporEstrelas");
     },
+    mostrarEstadoReserva: (texto, podeCancelar) => {
+      if (texto !== null) log.push(`estadoReserva(${texto},${podeCancelar})`);
+    },
   };
   const p: Portas = {
     esperar: async (ficheiro, consulta) => {
@@ -114,7 +119,15 @@ function portas(inicial: Record<string, unknown>) {
   return { p, log, pedidos, ficheiros, envios, timers, ativos, campos, respostas, detalhe, abrir, escolher };
 }
 
-const ok = (json: unknown = 1): RespostaEnvio => ({ ok: true, json });
+const ok = (json: unknown = 1): RespostaEnvio => ({ ok: true, json, texto: String(json) });
+/** A write the server refused, with its reason. */
+const recusada = (motivo: string): RespostaEnvio => ({
+  ok: true,
+  json: undefined,
+  texto: `report error message ${motivo}`,
+});
+const falhou: RespostaEnvio = { ok: false, json: undefined, texto: "" };
+const CODIGO = "AbCdEfGhIjKlMnOpQrStUv";
 
 describe("opening sequence", () => {
   it("with today's menu asks thirteen things, each after the one before", async () => {
@@ -304,6 +317,24 @@ describe("menu request and watch", () => {
     expect(f.log.at(-1)).toBe(`alerta(success:${T.pedidoEmentaFeito})`);
   });
 
+  it.each([
+    ["stored", ok(1), `alerta(success:${T.pedidoEmentaFeito})`],
+    [
+      "too many requests",
+      recusada(MOTIVOS_RECUSA.demasiadosPedidos),
+      `alerta(error:${MOTIVOS_RECUSA.demasiadosPedidos})`,
+    ],
+    ["the empty confirmation", ok(""), `alerta(error:${T.pedidoNaoRegistado})`],
+    ["a failed request", falhou, undefined],
+  ])("a menu request answered %s", async (_, resposta, alerta) => {
+    const f = portas(SEM_EMENTA);
+    await f.abrir();
+    f.detalhe.pedirEmenta();
+    f.log.length = 0;
+    await f.envios[0]?.responder(resposta);
+    expect(f.log).toEqual(alerta === undefined ? [] : [alerta]);
+  });
+
   it("stops with the close", async () => {
     const f = portas(SEM_EMENTA);
     await f.abrir();
@@ -376,35 +407,131 @@ describe("reservation setup", () => {
 
 describe("reservation", () => {
   const preencher = (f: ReturnType<typeof portas>) =>
-    Object.assign(f.campos, { nome_cliente: "Ana", telefone_cliente: "912345678", hora_reserva: "13:30" });
+    Object.assign(f.campos, {
+      nome_cliente: "Ana",
+      telefone_cliente: "912345678",
+      hora_reserva: "13:30",
+      pessoas_reserva: "2",
+    });
 
-  it.each(["nome_cliente", "telefone_cliente", "hora_reserva"])("without %s sends nothing", async (campo) => {
-    const f = portas(COM_EMENTA);
-    await f.abrir();
-    preencher(f);
-    f.campos[campo] = "";
-    f.detalhe.enviarReserva();
-    expect(f.envios).toEqual([]);
-    expect(f.log.at(-1)).toBe(`mensagem(${T.camposObrigatorios})`);
-  });
+  it.each(["nome_cliente", "telefone_cliente", "hora_reserva", "pessoas_reserva"])(
+    "without %s sends nothing",
+    async (campo) => {
+      const f = portas(COM_EMENTA);
+      await f.abrir();
+      preencher(f);
+      f.campos[campo] = "";
+      f.detalhe.enviarReserva();
+      expect(f.envios).toEqual([]);
+      expect(f.log.at(-1)).toBe(`mensagem(${T.camposObrigatorios})`);
+    },
+  );
 
   it("sends once while under way, then thanks and empties the form", async () => {
     const f = portas(COM_EMENTA);
     await f.abrir();
     preencher(f);
     f.campos.prato_carne = " Bifana";
+    f.campos.prato_carne_numero = "2";
     f.detalhe.enviarReserva();
     f.detalhe.enviarReserva();
     expect(f.envios).toHaveLength(1);
     expect(f.envios[0]?.ficheiro).toBe("inserirPedidoReserva.php");
     expect(f.envios[0]?.corpo).toContain("carne=+Bifana&");
-    expect(f.envios[0]?.corpo).toMatch(/&hora_reserva=13%3A30$/);
+    expect(f.envios[0]?.corpo).toMatch(/&hora_reserva=13%3A30&pessoas=2$/);
 
-    await f.envios[0]?.responder({ ok: false, json: undefined });
+    await f.envios[0]?.responder(falhou);
     expect(f.log).not.toContain("limparFormulario");
     f.detalhe.enviarReserva();
-    await f.envios[1]?.responder({ ok: true, json: undefined });
+    await f.envios[1]?.responder({ ok: true, json: undefined, texto: `1 ${CODIGO}` });
     expect(f.log.slice(-2)).toEqual([`mensagem(${T.reservaFeita})`, "limparFormulario"]);
+  });
+
+  it.each([
+    [
+      "a refusal with its reason",
+      recusada(MOTIVOS_RECUSA.reservaForaDoHorario),
+      MOTIVOS_RECUSA.reservaForaDoHorario,
+    ],
+    ["the empty confirmation", ok(""), T.reservaNaoRegistada],
+    ["a bare 1 without a code", ok(1), T.reservaNaoRegistada],
+    ["a reason the page does not know", recusada("connection reset"), T.reservaNaoRegistada],
+  ])("%s is no reservation: the diner is told, the form kept", async (_, resposta, texto) => {
+    const f = portas(COM_EMENTA);
+    await f.abrir();
+    preencher(f);
+    f.detalhe.enviarReserva();
+    f.log.length = 0;
+    await f.envios[0]?.responder(resposta);
+    expect(f.log).toEqual([`alerta(error:${texto})`]);
+    // and may send again
+    f.detalhe.enviarReserva();
+    expect(f.envios).toHaveLength(2);
+  });
+
+  it.each([
+    ["13:30", "12:00", "23:00", null],
+    ["11:59", "12:00", "23:00", T.horaNoPassado],
+    ["23:30", "12:00", "23:00", T.horaForaDoHorario],
+    ["23:00", "12:00", "23:00", T.horaForaDoHorario],
+    ["20:00", "19:00", "01:00", null],
+    ["13:00", "19:00", "01:00", T.horaForaDoHorario],
+  ])("at 12:00, %s at a restaurant open %s-%s: %s", async (hora, abre, fecha, texto) => {
+    const f = portas({
+      ...COM_EMENTA,
+      "descricao.php": colecao({ hora_abertura: abre, hora_fecho: fecha, dia_descanso: "Segunda-feira" }),
+    });
+    f.p.agora = () => ({ relogio: { hora: "12:00", dia: "Sábado", data: "2024-06-15" }, dia: "2024-06-15" });
+    await f.abrir();
+    preencher(f);
+    f.campos.hora_reserva = hora;
+    f.detalhe.enviarReserva();
+    if (texto === null) expect(f.envios).toHaveLength(1);
+    else {
+      expect(f.envios).toEqual([]);
+      expect(f.log.at(-1)).toBe(`mensagem(${texto})`);
+    }
+  });
+
+  it("keeps the code, then shows the reservation's state and lets the diner cancel it", async () => {
+    const f = portas({
+      ...COM_EMENTA,
+      "descricao.php": colecao({ hora_abertura: "12:00", hora_fecho: "15:00", dia_descanso: "" }),
+    });
+    const guardadas: MinhaReserva[] = [];
+    f.p.agora = () => ({ relogio: { hora: "12:00", dia: "Sábado", data: "2024-06-15" }, dia: "2024-06-15" });
+    f.p.minhasReservas = {
+      guardar: (r) => void guardadas.push(r),
+      de: (restaurante, dia) => guardadas.find((r) => r.restaurante === restaurante && r.dia === dia),
+    };
+    await f.abrir();
+    preencher(f);
+    f.detalhe.enviarReserva();
+    f.respostas["estado_reserva.php"] = {
+      estado: "pendente",
+      hora: "13:30",
+      restaurante: "Tasca",
+      motivo: "",
+    };
+    await f.envios[0]?.responder({ ok: true, json: undefined, texto: `1 ${CODIGO}` });
+    expect(guardadas).toEqual([{ codigo: CODIGO, restaurante: "Tasca", hora: "13:30", dia: "2024-06-15" }]);
+    expect(f.pedidos.at(-1)).toBe(`estado_reserva.php?codigo=${CODIGO}`);
+    expect(f.log.at(-1)).toBe("estadoReserva(A sua reserva para as 13:30 está a aguardar confirmação.,true)");
+
+    for (const [estado, motivo, texto] of [
+      ["confirmada", "", "A sua reserva para as 13:30 foi confirmada."],
+      ["recusada", "Sem mesas livres", "A sua reserva para as 13:30 foi recusada: Sem mesas livres"],
+      ["cancelada", "", "A sua reserva para as 13:30 foi cancelada."],
+    ]) {
+      f.respostas["estado_reserva.php"] = { estado, hora: "13:30", restaurante: "Tasca", motivo };
+      const refresco = f.ativos().find((t) => t.ms === 20_000);
+      await refresco?.fn();
+      expect(f.log.at(-1)).toBe(`estadoReserva(${texto},false)`);
+    }
+
+    f.detalhe.cancelarMinhaReserva();
+    expect(f.envios.at(-1)?.ficheiro).toBe("cancelar_reserva.php");
+    expect(f.envios.at(-1)?.corpo).toBe(`codigo=${CODIGO}`);
   });
 });
 
@@ -443,19 +570,33 @@ describe("rating", () => {
   });
 
   it.each([
-    ["an empty body", { ok: true, json: undefined }],
-    ["a failed request", { ok: false, json: undefined }],
-  ])("%s shows nothing and allows another try", async (_, resposta) => {
-    const f = portas(SEM_EMENTA);
-    await f.abrir();
-    f.escolher("3");
-    f.detalhe.avaliar();
-    f.log.length = 0;
-    await f.envios[0]?.responder(resposta);
-    expect(f.log).toEqual([]);
-    f.detalhe.avaliar();
-    expect(f.envios).toHaveLength(2);
-  });
+    ["a failed request", falhou, []],
+    [
+      "a second rating today",
+      recusada(MOTIVOS_RECUSA.jaAvaliouHoje),
+      [`alerta(error:${MOTIVOS_RECUSA.jaAvaliouHoje})`, "reporEstrelas"],
+    ],
+    [
+      "too many requests",
+      recusada(MOTIVOS_RECUSA.demasiadosPedidos),
+      [`alerta(error:${MOTIVOS_RECUSA.demasiadosPedidos})`, "reporEstrelas"],
+    ],
+    ["the empty confirmation", ok(""), [`alerta(error:${T.avaliacaoNaoRegistada})`, "reporEstrelas"]],
+  ])(
+    "%s is no rating: says why (or nothing when the request failed) and allows another try",
+    async (_, resposta, log) => {
+      const f = portas(SEM_EMENTA);
+      await f.abrir();
+      f.escolher("3");
+      f.detalhe.avaliar();
+      f.log.length = 0;
+      await f.envios[0]?.responder(resposta);
+      expect(f.log).toEqual(log);
+      f.escolher("3");
+      f.detalhe.avaliar();
+      expect(f.envios).toHaveLength(2);
+    },
+  );
 
   it("closing re-arms the guard; a chosen star is kept for the next restaurant", async () => {
     const f = portas(SEM_EMENTA);
@@ -558,12 +699,16 @@ describe("what the server would refuse", () => {
     ["a phone of 8 digits", { telefone_cliente: "91234567" }, T.telefoneInvalido],
     ["a quantity of 25", { prato_sopa_numero: "25" }, T.quantidadeInvalida],
     ["a quantity of 0 in a second row", { prato_carne_numero2: "0" }, T.quantidadeInvalida],
+    ["21 people", { pessoas_reserva: "21" }, T.pessoasInvalidas],
+    ["no one", { pessoas_reserva: "0" }, T.pessoasInvalidas],
+    ["a dish without its quantity", { prato_peixe: "Polvo" }, T.pratoSemQuantidade],
+    ["a second-row dish without its quantity", { prato_sopa2: "Caldo" }, T.pratoSemQuantidade],
   ])("a reservation with %s is not sent and the diner is told why", async (_, over, texto) => {
     const f = portas(COM_EMENTA);
     await f.abrir();
     Object.assign(
       f.campos,
-      { nome_cliente: "Ana", telefone_cliente: "912345678", hora_reserva: "13:30" },
+      { nome_cliente: "Ana", telefone_cliente: "912345678", hora_reserva: "13:30", pessoas_reserva: "2" },
       over,
     );
     f.detalhe.enviarReserva();

@@ -5,6 +5,8 @@
 // Every handler here runs as one task of the page's one thread: a waiting request (`esperar`) holds
 // every tap and timer until it is answered, which keeps the opening sequence in its exact order.
 
+import type { HorasRestaurante, Relogio } from "../../../common/reservation-time.js";
+import { motivoDaResposta } from "../../../common/write-refusals.js";
 import { type MostradorMedia, mostradorMedia } from "./average.js";
 import {
   CATEGORIAS,
@@ -16,7 +18,8 @@ import {
   faltaObrigatorio,
 } from "./fields.js";
 import { uriDirecoes, uriTelefone } from "./links.js";
-import { TEXTOS_DETALHE as T } from "./texts.js";
+import type { MinhaReserva } from "./my-reservations.js";
+import { TEXTOS_DETALHE as T, TEXTOS_ESTADO_RESERVA } from "./texts.js";
 import { type Coordenadas, type ModoPesquisa, type Propriedades, propriedades, texto } from "./types.js";
 
 export const REFRESCO_DESCRICAO_MS = 20_000;
@@ -35,6 +38,8 @@ export const ENDPOINTS_DETALHE = {
   avaliar: "avalia.php",
   pedirEmenta: "pedir_ementa.php",
   reservar: "inserirPedidoReserva.php",
+  estadoReserva: "estado_reserva.php",
+  cancelarReserva: "cancelar_reserva.php",
 } as const;
 
 export type Icone = "error" | "success";
@@ -45,6 +50,8 @@ export interface RespostaEnvio {
   readonly ok: boolean;
   /** undefined when the body is not JSON (an empty body among them) */
   readonly json: unknown;
+  /** the body as text ("" when the request failed) */
+  readonly texto: string;
 }
 
 /** The blocks of the panel that the menu and the reservation flags show and hide. */
@@ -91,6 +98,9 @@ export interface Vista {
   /** The chosen star's value, "" for none. */
   estrelaEscolhida(): string;
   reporEstrelas(): void;
+
+  /** What became of the diner's reservation here (null hides it), and whether it may be cancelled. */
+  mostrarEstadoReserva(texto: string | null, podeCancelar: boolean): void;
 }
 
 export interface Portas {
@@ -113,6 +123,13 @@ export interface Portas {
   abrirLigacao(uri: string): void;
   /** The phone's key, sent with each rating (the server counts one per phone and day). */
   dispositivo?: () => string;
+  /** The clock where the restaurants are, and that day's date (YYYY-MM-DD). */
+  agora?: () => { relogio: Relogio; dia: string };
+  /** The diner's own reservations kept on the phone. */
+  minhasReservas?: {
+    guardar(r: MinhaReserva): void;
+    de(restaurante: string, dia: string): MinhaReserva | undefined;
+  };
   vista: Vista;
 }
 
@@ -147,6 +164,8 @@ export interface EstadoDetalhe {
   abertura: Abertura | undefined;
   /** the restaurant phone kept at the last opening */
   numeroTelefone: string | undefined;
+  /** the restaurant's hours from its last description, by which a reservation's time is checked */
+  horas: HorasRestaurante | undefined;
   /** per course, whether its dish list holds more than one dish (a second row may be added) */
   segundaLinha: Record<Curso, boolean>;
   /** the rating guard: a rating was accepted since the panel last closed */
@@ -171,6 +190,7 @@ export interface Detalhe {
   maisPrato(curso: Curso): void;
   reservarTelefone(): void;
   enviarReserva(): void;
+  cancelarMinhaReserva(): void;
   avaliar(): void;
 }
 
@@ -189,6 +209,7 @@ export function criarDetalhe(p: Portas): Detalhe {
   const estado: EstadoDetalhe = {
     abertura: undefined,
     numeroTelefone: undefined,
+    horas: undefined,
     segundaLinha: { sopa: false, peixe: false, carne: false, sobremesa: false },
     avaliou: false,
     aAvaliar: false,
@@ -215,7 +236,65 @@ export function criarDetalhe(p: Portas): Detalhe {
     pedido = p.esperar(ENDPOINTS_DETALHE.descricao, porNome(a)),
   ) {
     const fs = await colecaoDe(pedido);
-    if (fs && aberta(a)) v.preencherDescricao(fs);
+    if (!fs || !aberta(a)) return;
+    v.preencherDescricao(fs);
+    const ultima = fs[fs.length - 1];
+    if (ultima) {
+      estado.horas = {
+        horario: ultima.horario,
+        hora_abertura: ultima.hora_abertura,
+        hora_fecho: ultima.hora_fecho,
+        dia_descanso: ultima.dia_descanso,
+      };
+    }
+  }
+
+  // ---- the diner's reservation here ---------------------------------------------------------
+
+  /** The reservation the diner made here today, kept on the phone. */
+  function minhaReserva(a: Abertura): MinhaReserva | undefined {
+    const hoje = p.agora?.().dia;
+    return hoje === undefined ? undefined : p.minhasReservas?.de(a.nome, hoje);
+  }
+
+  /** Asks what became of the diner's reservation here and shows it; nothing when there is none. */
+  async function mostrarEstadoReserva(a: Abertura) {
+    const r = minhaReserva(a);
+    if (!r) {
+      v.mostrarEstadoReserva(null, false);
+      return;
+    }
+    const resposta = await p.esperar(ENDPOINTS_DETALHE.estadoReserva, { codigo: r.codigo });
+    if (!aberta(a) || typeof resposta !== "object" || resposta === null) return;
+    const { estado: e, hora, motivo } = resposta as Record<string, unknown>;
+    const h = typeof hora === "string" ? hora : r.hora;
+    const texto =
+      e === "pendente"
+        ? TEXTOS_ESTADO_RESERVA.pendente(h)
+        : e === "confirmada" || e === "nao_compareceu"
+          ? TEXTOS_ESTADO_RESERVA.confirmada(h)
+          : e === "recusada"
+            ? TEXTOS_ESTADO_RESERVA.recusada(h, typeof motivo === "string" ? motivo : "")
+            : e === "cancelada"
+              ? TEXTOS_ESTADO_RESERVA.cancelada(h)
+              : null;
+    v.mostrarEstadoReserva(texto, e === "pendente");
+  }
+
+  function cancelarMinhaReserva() {
+    const a = estado.abertura;
+    const r = a ? minhaReserva(a) : undefined;
+    if (!a || !r) return;
+    p.enviar(
+      ENDPOINTS_DETALHE.cancelarReserva,
+      new URLSearchParams([["codigo", r.codigo]]),
+      async (resposta) => {
+        if (!resposta.ok) return;
+        if (resposta.texto === "1") p.alerta(T.cancelamentoFeito, "success");
+        else p.alerta(motivoDaResposta(resposta.texto) ?? T.cancelamentoNaoFeito, "error");
+        if (aberta(a)) await mostrarEstadoReserva(a);
+      },
+    );
   }
 
   /** Shows `a`'s average, unless another opening took the panel meanwhile. */
@@ -345,6 +424,7 @@ export function criarDetalhe(p: Portas): Detalhe {
     estado.abertura = a;
     // The phone belongs to this opening: a failed description must not dial the restaurant before.
     estado.numeroTelefone = undefined;
+    estado.horas = undefined;
     v.limparPainel();
     v.mostrarPainel();
 
@@ -370,7 +450,11 @@ export function criarDetalhe(p: Portas): Detalhe {
     await passoEmenta(a, pedidosEmenta);
 
     await preencherDescricao(a, descricaoAPreencher);
-    a.pararRefresco = p.repetir(REFRESCO_DESCRICAO_MS, () => preencherDescricao(a));
+    await mostrarEstadoReserva(a);
+    a.pararRefresco = p.repetir(REFRESCO_DESCRICAO_MS, async () => {
+      await preencherDescricao(a);
+      if (aberta(a)) await mostrarEstadoReserva(a);
+    });
 
     const fotos = await colecaoDe(pedidoFotos);
     if (fotos) v.mostrarFotos(fotos);
@@ -392,7 +476,9 @@ export function criarDetalhe(p: Portas): Detalhe {
       ["pedida", T.pedida],
     ]);
     p.enviar(ENDPOINTS_DETALHE.pedirEmenta, corpo, (r) => {
-      if (r.ok) p.alerta(T.pedidoEmentaFeito, "success");
+      if (!r.ok) return;
+      if (r.texto === "1") p.alerta(T.pedidoEmentaFeito, "success");
+      else p.alerta(motivoDaResposta(r.texto) ?? T.pedidoNaoRegistado, "error");
     });
     v.marcarEmentaPedida();
     a.pararVigia = p.repetir(VIGIA_EMENTA_MS, () => vigiarEmenta(a));
@@ -405,17 +491,34 @@ export function criarDetalhe(p: Portas): Detalhe {
       p.mensagem(T.camposObrigatorios);
       return;
     }
-    const erro = erroReserva(v.valor);
+    const agora = p.agora?.();
+    const erro = erroReserva(v.valor, estado.horas, agora?.relogio);
     if (erro) {
       p.mensagem(T[erro]);
       return;
     }
     estado.aReservar = true;
-    p.enviar(ENDPOINTS_DETALHE.reservar, corpoReserva(a.nome, v.valor), (r) => {
+    const hora = v.valor("hora_reserva");
+    p.enviar(ENDPOINTS_DETALHE.reservar, corpoReserva(a.nome, v.valor), async (r) => {
       estado.aReservar = false;
       if (!r.ok) return;
+      // "1", a space and the reservation's code: stored. Anything else: not stored, and why.
+      const guardada = /^1 ([A-Za-z0-9_-]{22})$/.exec(r.texto);
+      if (!guardada) {
+        p.alerta(motivoDaResposta(r.texto) ?? T.reservaNaoRegistada, "error");
+        return;
+      }
+      if (agora) {
+        p.minhasReservas?.guardar({
+          codigo: guardada[1] as string,
+          restaurante: a.nome,
+          hora,
+          dia: agora.dia,
+        });
+      }
       p.mensagem(T.reservaFeita);
       v.limparFormulario();
+      if (aberta(a)) await mostrarEstadoReserva(a);
     });
   }
 
@@ -441,7 +544,13 @@ export function criarDetalhe(p: Portas): Detalhe {
     if (p.dispositivo) corpo.append("dispositivo", p.dispositivo());
     p.enviar(ENDPOINTS_DETALHE.avaliar, corpo, async (r) => {
       estado.aAvaliar = false;
-      if (!r.ok || r.json === undefined) return;
+      if (!r.ok) return;
+      if (r.texto !== "1") {
+        // Refused: the diner is told why, and the star is let go.
+        p.alerta(motivoDaResposta(r.texto) ?? T.avaliacaoNaoRegistada, "error");
+        v.reporEstrelas();
+        return;
+      }
       // The rating is stored, also when the panel was closed, or opened again, before the answer
       // came: the guard is set, the diner thanked, and the average asked anew for the restaurant
       // the panel shows now (the rated one while it stays closed).
@@ -483,6 +592,7 @@ export function criarDetalhe(p: Portas): Detalhe {
       if (estado.numeroTelefone !== undefined) p.abrirLigacao(uriTelefone(estado.numeroTelefone));
     },
     enviarReserva,
+    cancelarMinhaReserva,
     avaliar,
   };
 }

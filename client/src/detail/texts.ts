@@ -1,5 +1,7 @@
 // The diner-facing words of the restaurant's page.
 
+import { MOTIVOS_RECUSA } from "../../../common/write-refusals.js";
+
 export const TEXTOS_DETALHE = {
   restaurante: "Restaurante ",
   fotos: "Fotos",
@@ -23,4 +25,24 @@ export const TEXTOS_DETALHE = {
   telefoneInvalido: "Indique um número de telefone com 9 a 15 algarismos.",
   horaInvalida: "Indique a hora da reserva (horas e minutos, por exemplo 13:30).",
   quantidadeInvalida: "As quantidades devem ser números inteiros de 1 a 20.",
+  pessoasInvalidas: MOTIVOS_RECUSA.reservaPessoas,
+  pratoSemQuantidade: MOTIVOS_RECUSA.reservaPratoSemQuantidade,
+  horaNoPassado: MOTIVOS_RECUSA.reservaNoPassado,
+  horaForaDoHorario: MOTIVOS_RECUSA.reservaForaDoHorario,
+  reservaNaoRegistada: "Não foi possível registar a reserva. Tente de novo.",
+  avaliacaoNaoRegistada: "Não foi possível registar a avaliação. Tente de novo.",
+  pedidoNaoRegistado: "Não foi possível registar o pedido. Tente de novo.",
+  cancelamentoFeito: "A sua reserva foi cancelada.",
+  cancelamentoNaoFeito: "Não foi possível cancelar a reserva. Tente de novo.",
+} as const;
+
+/** What became of the diner's reservation, as the restaurant's page says it. */
+export const TEXTOS_ESTADO_RESERVA = {
+  pendente: (hora: string) => `A sua reserva para as ${hora} está a aguardar confirmação.`,
+  confirmada: (hora: string) => `A sua reserva para as ${hora} foi confirmada.`,
+  recusada: (hora: string, motivo: string) =>
+    motivo.trim() === ""
+      ? `A sua reserva para as ${hora} foi recusada.`
+      : `A sua reserva para as ${hora} foi recusada: ${motivo}`,
+  cancelada: (hora: string) => `A sua reserva para as ${hora} foi cancelada.`,
 } as const;

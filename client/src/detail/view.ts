@@ -178,6 +178,7 @@ export function criarVista(): Vista {
       estrelasDouradas().style.width = "0%";
       esconder($("pedidos"));
       esconder($("pedidos_telefone"));
+      esconder($("estado_reserva"));
     },
     preencherDescricao: escreverDescricao,
     mostrarFotos(fs) {
@@ -310,6 +311,18 @@ export function criarVista(): Vista {
       document.querySelector<HTMLInputElement>('#estrelas input[name="estrela"]:checked')?.value ?? "",
     reporEstrelas() {
       ($("vazio") as HTMLInputElement).checked = true;
+    },
+    mostrarEstadoReserva(texto, podeCancelar) {
+      const caixa = $("estado_reserva");
+      if (texto === null) {
+        esconder(caixa);
+        return;
+      }
+      $("estado_reserva_texto").textContent = texto;
+      const cancelar = $("cancelar_minha_reserva");
+      if (podeCancelar) mostrar(cancelar);
+      else esconder(cancelar);
+      mostrar(caixa);
     },
   };
 }

@@ -18,3 +18,35 @@ export const TEXTOS = {
     return `${n} clientes pediram a ementa de hoje`;
   },
 } as const;
+
+/** The reservations inbox. */
+export const TEXTOS_RESERVAS = {
+  takeaway: "Takeaway",
+  noRestaurante: "Comer no restaurante",
+  semEscolha: "Sem escolha de takeaway",
+  pessoas(n: number | null): string {
+    if (n === null) return "pessoas por indicar";
+    return n === 1 ? "1 pessoa" : `${n} pessoas`;
+  },
+  porResponder(n: number): string {
+    if (n === 0) return "Nenhuma reserva por responder";
+    if (n === 1) return "1 reserva por responder";
+    return `${n} reservas por responder`;
+  },
+  estado(estado: string, motivo: string): string {
+    switch (estado) {
+      case "pendente":
+        return "Por responder";
+      case "confirmada":
+        return "Confirmada";
+      case "recusada":
+        return motivo ? `Recusada: ${motivo}` : "Recusada";
+      case "cancelada":
+        return "Cancelada pelo cliente";
+      case "nao_compareceu":
+        return "Não compareceu";
+      default:
+        return estado;
+    }
+  },
+} as const;

@@ -26,6 +26,7 @@ import { registerHome } from "./home.js";
 import { registerHorario } from "./horario.js";
 import { registerLogin } from "./login.js";
 import type { PhotoStoreSettings } from "./photo-store.js";
+import { registerReservas } from "./reservas.js";
 
 export interface ConsoleOptions {
   db: Database;
@@ -77,5 +78,6 @@ export async function registerConsole(root: FastifyInstance, opts: ConsoleOption
     registerHorario(app, deps);
     registerDados(app, deps);
     registerFotos(app, deps);
+    registerReservas(app, deps);
   });
 }

@@ -72,6 +72,8 @@ export interface Settings {
   pg: PgSettings | undefined;
   /** the time zone whose date is "today" for menus */
   timeZone: string;
+  /** days after a reservation's day that the diner's name and phone are kept (TALHERIM_RESERVAS_DIAS) */
+  reservationDays: number;
   /** path under which every endpoint lives, with a leading and a trailing "/" */
   apiPrefix: string;
   port: number;
@@ -210,6 +212,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     pg,
     timeZone,
+    reservationDays: whole(env, "TALHERIM_RESERVAS_DIAS", 30),
     apiPrefix: prefix(text(env, "TALHERIM_API_PREFIX", "/php_app/")),
     port,
     host: text(env, "HOST", "0.0.0.0"),

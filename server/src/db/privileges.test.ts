@@ -40,7 +40,7 @@ const VALUES: Record<string, string> = {
   carne: "Rojões",
   carne_quantidade: "1",
   peixe: "Bacalhau com natas",
-  peixe_quantidade: "",
+  peixe_quantidade: "1",
   sobremesa: "Pudim",
   sobremesa_quantidade: "3",
   ...Object.fromEntries(
@@ -50,6 +50,7 @@ const VALUES: Record<string, string> = {
     ]),
   ),
   restaurante_takeaway: "Takeaway",
+  pessoas: "2",
   x: `${CENTRE.lon} ${CENTRE.lat}`,
   y: `${CENTRE.lon} ${CENTRE.lat}`,
   x1: String(CENTRE.lon),
@@ -289,7 +290,10 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
               headers: { "content-type": "application/x-www-form-urlencoded" },
               payload: qs,
             });
-      if (ep.method === "POST") expect([ep.path, res.body]).toEqual([ep.path, "1"]);
+      // A reservation answers "1" and its code; a cancel of no reservation is refused.
+      const stored =
+        ep.path === "cancelar_reserva.php" ? /^report error message / : /^1( [A-Za-z0-9_-]{22})?$/;
+      if (ep.method === "POST") expect([ep.path, res.body]).toEqual([ep.path, expect.stringMatching(stored)]);
       if (ep.path === "gps.php") expect(res.body).toContain("LineString");
     }
     expect(failures.filter((f) => /permission|must be owner/.test(f))).toEqual([]);
@@ -315,8 +319,8 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["UPDATE avalia SET avaliacao = 5"],
     ["UPDATE ementas SET preco_diaria = 0"],
     ["UPDATE pedidos_reserva SET telefone = ''"],
+    ["UPDATE pedidos_reserva SET hora_reserva = '00:00'"],
     ["DELETE FROM avalia"],
-    ["DELETE FROM pedidos_reserva"],
     ["TRUNCATE avalia"],
     ["INSERT INTO restaurantes_final_2 (nome, geom) VALUES ('x', ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
     // The console publishes menus (insert and delete), but never edits one in place or drops an account.
@@ -325,7 +329,6 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["INSERT INTO imagens (restaurante_nome, imagem) VALUES ('x', 'javascript:alert(1)')"],
     ["INSERT INTO concelhos (municipio) VALUES ('x')"],
     ["INSERT INTO roads_vertex (id, geom) VALUES (1, ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
-    ["SELECT * FROM pedidos_reserva"],
   ])("is refused %s", async (sql) => {
     const err = await appDb.query(sql).then(
       () => undefined,

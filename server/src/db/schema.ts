@@ -137,6 +137,13 @@ const TABLES: readonly TableNeed[] = [
   },
   ...consoleTables(),
   {
+    table: "pedidos_reserva",
+    target: "restaurantes",
+    file: "reservas.sql",
+    columns: ["pessoas", "restaurante_id", "dia", "codigo_hash", "estado", "motivo", "respondida_em"],
+    indexes: ["btree (codigo_hash)", "btree (restaurante_id, dia)", "btree (dia)"],
+  },
+  {
     table: "roads",
     target: "restaurantes",
     file: "routing.sql",
@@ -185,6 +192,7 @@ const TABLE_FILES: ReadonlyArray<[file: string, target: Target]> = [
   ["horario.sql", "restaurantes"],
   ["concelhos.sql", "concelhos"],
   ["routing.sql", "restaurantes"],
+  ["reservas.sql", "restaurantes"],
 ];
 
 /** The functions the text search calls (schema.sql). */

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, expect, it } from "vitest";
+import { MOTIVOS_RECUSA } from "../../../common/write-refusals.js";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { app, features, get, insertEmenta, insertRestaurante, post, YESTERDAY } from "../../test/fixture.js";
-import { EMPTY_COLLECTION } from "../responses.js";
+import { EMPTY_COLLECTION, recusaDeEscrita } from "../responses.js";
 import { RESERVATION_FIELDS } from "./administration.js";
 
 const NAME = `Tasca d'O "Zé"`;
@@ -84,14 +85,19 @@ describeEachDatabase("administration-side endpoints", (db) => {
     };
     expect(RESERVATION_FIELDS).toHaveLength(21);
     expect(Object.keys(form)).toEqual([...RESERVATION_FIELDS]);
-    expect(await post(a, "inserirPedidoReserva.php", form)).toBe("1");
+    expect(await post(a, "inserirPedidoReserva.php", { ...form, pessoas: "3" })).toMatch(/^1 /);
     // A form without the time is no reservation: the restaurant would not know when to expect
     // the diner.
     const { hora_reserva: _, ...withoutTime } = form;
-    expect(await post(a, "inserirPedidoReserva.php", withoutTime)).toBe("");
+    const refused = recusaDeEscrita(MOTIVOS_RECUSA.reservaInvalida);
+    expect(await post(a, "inserirPedidoReserva.php", { ...withoutTime, pessoas: "3" })).toBe(refused);
     // A value the database refuses, or an absurdly long one, stores nothing.
-    expect(await post(a, "inserirPedidoReserva.php", { ...form, telefone: "9\0" })).toBe("");
-    expect(await post(a, "inserirPedidoReserva.php", { ...form, nome_do_cliente: "x".repeat(501) })).toBe("");
+    expect(await post(a, "inserirPedidoReserva.php", { ...form, pessoas: "3", telefone: "9\0" })).toBe(
+      refused,
+    );
+    expect(
+      await post(a, "inserirPedidoReserva.php", { ...form, pessoas: "3", nome_do_cliente: "x".repeat(501) }),
+    ).toBe(refused);
 
     const rows = await db().query(`SELECT ${RESERVATION_FIELDS.join(", ")} FROM pedidos_reserva ORDER BY id`);
     expect(rows).toEqual([form]);

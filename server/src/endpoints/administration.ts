@@ -1,10 +1,11 @@
 // What the reservation form asks of the administration side's data: today's dishes course by
 // course, how the restaurant takes reservations and whether it does take-away, and the
-// reservation itself, stored for the restaurant to read.
+// reservation itself, stored for the restaurant to read and answered with a code by which the
+// diner follows it.
 import { byKeys, nameAndToday, typedSql } from "./common.js";
 import { TODAYS_MENUS } from "./detail.js";
-import { type Endpoint, storedConfirmation, typed } from "./endpoint.js";
-import { RESERVATION_FIELDS, reservationSql, reservationValues } from "./reservation.js";
+import { confirmation, type Endpoint, typed } from "./endpoint.js";
+import { RESERVATION_FIELDS, RESERVATION_KEYS, reservationValues, storeReservation } from "./reservation.js";
 
 /** One course of today's menus: the same menus as the panel shows, narrowed to one column. */
 function dishEndpoint(path: string, column: string): Endpoint {
@@ -48,10 +49,12 @@ export const administrationEndpoints: readonly Endpoint[] = [
   {
     path: "inserirPedidoReserva.php",
     method: "POST",
-    keys: RESERVATION_FIELDS,
-    sql: reservationSql(),
+    keys: RESERVATION_KEYS,
+    // Read the restaurant, then store: see storeReservation.
+    sql: "",
+    run: storeReservation,
     params: reservationValues,
-    answer: storedConfirmation,
+    answer: confirmation,
     writeLimit: "reservations",
   },
 ];

@@ -1,25 +1,21 @@
 // The check that an answer is one of the forms its endpoint speaks, for the property and fuzz
 // tests of the endpoints. Used by tests only.
 import { expect } from "vitest";
-import {
-  confirmation,
-  count,
-  type Endpoint,
-  geometry,
-  list,
-  menuWord,
-  route,
-  storedConfirmation,
-  typed,
-} from "./endpoint.js";
+import { count, type Endpoint, geometry, list, menuWord, route, typed } from "./endpoint.js";
 
 const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
 
 /** Fails unless `body` is a success or failure form of `ep` (a request that reached it). */
 export function checkForm(ep: Endpoint, body: string): void {
   const form = ep.answer;
-  if (form === confirmation || form === storedConfirmation) {
-    expect(["1", ""]).toContain(body);
+  if (form.confirmsWrite) {
+    expect(body === "1" || body.startsWith("report error message ")).toBe(true);
+    return;
+  }
+  if (ep.path === "estado_reserva.php") {
+    // Nothing for a code it does not know, else the reservation's state alone.
+    if (body !== "")
+      expect(Object.keys(JSON.parse(body))).toEqual(["estado", "hora", "restaurante", "motivo"]);
     return;
   }
   if (form === count) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MOTIVOS_RECUSA } from "../../../common/write-refusals.js";
 import { describeEachDatabase, emptyTables, unreachable } from "../../test/databases.js";
 import {
   app,
@@ -14,7 +15,7 @@ import {
   YESTERDAY,
 } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
-import { EMPTY_COLLECTION } from "../responses.js";
+import { EMPTY_COLLECTION, recusaDeEscrita } from "../responses.js";
 import { detailEndpoints } from "./detail.js";
 
 const QUOTED_NAME = `Tasca d'O "Zé"`;
@@ -62,6 +63,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       morada: null,
       take_away: "Sim",
       entrega_domicilio: null,
+      horario: null,
     });
     expect(Object.keys(fs[0]?.properties ?? {})).toEqual([
       "id",
@@ -77,6 +79,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       "morada",
       "take_away",
       "entrega_domicilio",
+      "horario",
     ]);
     for (const name of ["Tasca d'O", "", 'tasca d\'o "zé"', `${QUOTED_NAME}\0`, "x".repeat(501)]) {
       expect((await get(a, "descricao.php", { nome: name })).body).toBe(EMPTY_COLLECTION);
@@ -165,12 +168,12 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
     }
     for (const avaliacao of ["7", "0", "-3", "4.5", "abc", "", " 4", "4 ", "04", "+4", "1e0", "4\0"]) {
       expect(await post(a, "avalia.php", { nome_restaurante: "A", avaliacao, dispositivo: device(9) })).toBe(
-        "",
+        recusaDeEscrita(MOTIVOS_RECUSA.avaliacaoInvalida),
       );
     }
     for (const nome_restaurante of ["A\0", "A".repeat(501)]) {
       expect(await post(a, "avalia.php", { nome_restaurante, avaliacao: "5", dispositivo: device(9) })).toBe(
-        "",
+        recusaDeEscrita(MOTIVOS_RECUSA.pedidoInvalido),
       );
     }
     expect(await post(a, "avalia.php", { nome_restaurante: QUOTED_NAME, avaliacao: "3" })).toBe("1");
@@ -195,7 +198,9 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
         )
       ).map((r) => [r.nome, r.pedir_ementa, r.dia]);
     expect(await post(a, "pedir_ementa.php", { nome: "Ninguém", pedida: "pedida" })).toBe("1");
-    expect(await post(a, "pedir_ementa.php", { nome: `${QUOTED_NAME}\0`, pedida: "pedida" })).toBe("");
+    expect(await post(a, "pedir_ementa.php", { nome: `${QUOTED_NAME}\0`, pedida: "pedida" })).toBe(
+      recusaDeEscrita(MOTIVOS_RECUSA.pedidoInvalido),
+    );
     expect(await marks()).toEqual([
       [QUOTED_NAME, null, null],
       [QUOTED_NAME, null, null],

@@ -1,9 +1,12 @@
 // The restaurant's detail panel: its facts, today's menu, photos and average rating, and the
 // diner's two writes, a rating and a request that the restaurant publish today's menu. Every
 // request names the restaurant by its name; all restaurants of that name are answered.
+
+import { MOTIVOS_RECUSA as M } from "../../../common/write-refusals.js";
+import { recusaDeEscrita, WRITE_OK } from "../responses.js";
 import { byKeys, nameAndToday, storableTexts, typedSql } from "./common.js";
 import { rater } from "./device.js";
-import { confirmation, type Endpoint, menuWord, storedConfirmation, typed } from "./endpoint.js";
+import { type AnswerForm, confirmation, type Endpoint, menuWord, recusa, typed } from "./endpoint.js";
 
 /** Today's menus of the restaurant named $1, today being $2: the menu, its count and the dish lists. */
 export const TODAYS_MENUS = {
@@ -18,6 +21,19 @@ export const TODAYS_MENUS = {
 // 0, -3, 4.5, " 4", "04", "abc", empty) is no rating and is not stored: one stray number
 // would shift every diner's average.
 const STARS = new Set(["1", "2", "3", "4", "5"]);
+
+/**
+ * A rating's answer: "1" when stored; otherwise why not, the same device having rated the
+ * restaurant today, or no restaurant having that name.
+ */
+const ratingConfirmation: AnswerForm = {
+  ...confirmation,
+  write: (rows) => {
+    const r = rows[0];
+    if (r?.guardada === true) return WRITE_OK;
+    return recusaDeEscrita(r?.existe === true ? M.jaAvaliouHoje : M.restauranteDesconhecido);
+  },
+};
 
 /** The mark a menu request leaves on the restaurant, as the page has always sent it. */
 export const MENU_REQUESTED = "pedida";
@@ -42,6 +58,9 @@ export const detailEndpoints: readonly Endpoint[] = [
         "r.morada",
         "r.take_away",
         "r.entrega_domicilio",
+        // Last, after the properties the page always read: the full hours, by which the
+        // reservation form checks the chosen time.
+        "r.horario",
       ],
       from: "restaurantes_final_2 AS r",
       where: ["r.nome = $1::text"],
@@ -135,23 +154,27 @@ export const detailEndpoints: readonly Endpoint[] = [
     method: "POST",
     keys: ["nome_restaurante", "avaliacao", "dispositivo"],
     // Stored only for a restaurant that exists, and once per rater, restaurant and day: the
-    // unique index refuses a second one, which stores nothing and answers the empty
-    // confirmation.
+    // unique index refuses a second one, which stores nothing; the answer says which it was.
     sql: [
-      "INSERT INTO avalia (nome_restaurante, avaliacao, dispositivo, dia)",
-      "SELECT $1::text, $2::integer, $3::text, $4::date",
-      "WHERE EXISTS (SELECT 1 FROM restaurantes_final_2 AS r WHERE r.nome = $1::text)",
-      "ON CONFLICT (nome_restaurante, dispositivo, dia) DO NOTHING",
-      "RETURNING 1 AS guardada",
+      "WITH guardada AS (",
+      "  INSERT INTO avalia (nome_restaurante, avaliacao, dispositivo, dia)",
+      "  SELECT $1::text, $2::integer, $3::text, $4::date",
+      "  WHERE EXISTS (SELECT 1 FROM restaurantes_final_2 AS r WHERE r.nome = $1::text)",
+      "  ON CONFLICT (nome_restaurante, dispositivo, dia) DO NOTHING",
+      "  RETURNING 1",
+      ")",
+      "SELECT EXISTS (SELECT 1 FROM guardada) AS guardada,",
+      "  EXISTS (SELECT 1 FROM restaurantes_final_2 AS r WHERE r.nome = $1::text) AS existe",
     ].join("\n"),
     params: (v, ctx) => {
       const name = storableTexts([v.nome_restaurante ?? ""]);
       const stars = v.avaliacao ?? "";
       const who = rater(v.dispositivo ?? "", ctx.cliente);
-      if (name === null || !STARS.has(stars) || who === null) return null;
+      if (!STARS.has(stars)) return recusa(M.avaliacaoInvalida);
+      if (name === null || who === null) return recusa(M.pedidoInvalido);
       return [...name, stars, who, ctx.hoje];
     },
-    answer: storedConfirmation,
+    answer: ratingConfirmation,
     writeLimit: "ratings",
   },
   {
@@ -177,7 +200,7 @@ export const detailEndpoints: readonly Endpoint[] = [
     ].join("\n"),
     params: (v, ctx) => {
       const t = storableTexts([v.nome ?? ""]);
-      return t === null ? null : [...t, MENU_REQUESTED, ctx.hoje, rater("", ctx.cliente)];
+      return t === null ? recusa(M.pedidoInvalido) : [...t, MENU_REQUESTED, ctx.hoje, rater("", ctx.cliente)];
     },
     answer: confirmation,
     writeLimit: "menuRequests",

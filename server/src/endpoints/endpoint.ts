@@ -1,4 +1,5 @@
-import type { Row, Target } from "../db/database.js";
+import { MOTIVOS_RECUSA, type MotivoRecusa } from "../../../common/write-refusals.js";
+import type { Database, Row, Target } from "../db/database.js";
 import {
   countAnswer,
   EMPTY_COLLECTION,
@@ -7,9 +8,9 @@ import {
   HAS_MENU,
   NO_MENU,
   namedList,
+  recusaDeEscrita,
   rowList,
   typedFeatures,
-  WRITE_FAILED,
   WRITE_OK,
 } from "../responses.js";
 
@@ -21,6 +22,20 @@ export interface Context {
   connectorMaxMetres?: number;
   /** the client's address (behind a trusted proxy, the one it forwarded) */
   cliente: string;
+  /** the moment of the request, and the time zone where the restaurants are */
+  agora: Date;
+  fuso: string;
+}
+
+/** A write refused before any statement, for a reason the diner is told. */
+export interface Recusa {
+  readonly recusa: MotivoRecusa;
+}
+
+export const recusa = (motivo: MotivoRecusa): Recusa => ({ recusa: motivo });
+
+export function isRecusa(value: unknown): value is Recusa {
+  return typeof value === "object" && value !== null && "recusa" in value;
 }
 
 export type Values = Readonly<Record<string, string>>;
@@ -39,6 +54,8 @@ export interface AnswerForm {
   readonly failedType?: "json" | "text";
   /** the answer when the database cannot be reached */
   unreachable(message: string): string;
+  /** a write's confirmation: "1" when stored, otherwise a refusal in the failure form */
+  readonly confirmsWrite?: true;
 }
 
 const JSON_READER = { contentType: "json" as const, unreachable: failureText.couldNotConnect };
@@ -100,22 +117,29 @@ export function named(name: string): AnswerForm {
   return { ...JSON_READER, write: (rows) => namedList(name, rows), failed: () => namedList(name, []) };
 }
 
-/** A write confirmation: "1" when the statement ran. */
+/**
+ * A write confirmation: "1" when the statement ran. A write that stores nothing is never
+ * answered with the empty confirmation, which the page could take for success: it is refused
+ * in the failure form, with a reason.
+ */
 export const confirmation: AnswerForm = {
   contentType: "text",
+  confirmsWrite: true,
   write: () => WRITE_OK,
-  failed: () => WRITE_FAILED,
+  failed: () => recusaDeEscrita(MOTIVOS_RECUSA.pedidoInvalido),
   unreachable: failureText.writeCouldNotConnect,
 };
 
 /**
  * A write confirmation for a statement that may decide to store nothing (RETURNING a row per
- * row stored): "1" when it stored one, the empty confirmation when it stored none.
+ * row stored): "1" when it stored one, otherwise the refusal for `motivo`.
  */
-export const storedConfirmation: AnswerForm = {
-  ...confirmation,
-  write: (rows) => (rows.length > 0 ? WRITE_OK : WRITE_FAILED),
-};
+export function storedConfirmation(motivo: MotivoRecusa): AnswerForm {
+  return {
+    ...confirmation,
+    write: (rows) => (rows.length > 0 ? WRITE_OK : recusaDeEscrita(motivo)),
+  };
+}
 
 /** A route drawing: geometry features without properties; a failing statement says why. */
 export const route: AnswerForm = {
@@ -140,7 +164,12 @@ export interface Endpoint {
    * (or must store nothing): the endpoint then gives its failed answer without a statement.
    * By default, the keys' values in order.
    */
-  readonly params?: (values: Values, ctx: Context) => readonly unknown[] | null;
+  readonly params?: (values: Values, ctx: Context) => readonly unknown[] | Recusa | null;
+  /**
+   * For the one write that must read before it stores (a reservation, checked against the
+   * restaurant's hours): runs in place of `sql` and gives the answer's text.
+   */
+  readonly run?: (db: Database, params: readonly unknown[], ctx: Context) => Promise<string>;
   readonly answer: AnswerForm;
   /** may the answer be kept for a moment and shared (listings); never for detail or writes */
   readonly shareable?: boolean;

@@ -7,6 +7,7 @@ import { readSettings, type Settings } from "../db/conexao.js";
 import { type Database, messageOf } from "../db/database.js";
 import { openEmbedded } from "../db/embedded.js";
 import { openPostgres } from "../db/postgres.js";
+import { purgeReservations } from "../reservations/purge.js";
 import { clockAt, markOpening } from "./mark.js";
 
 function openAsOwner(settings: Settings): Database {
@@ -30,6 +31,8 @@ const where = settings.pg
   ? `PostgreSQL ${settings.pg.database} at ${settings.pg.host}:${settings.pg.port}`
   : `the embedded database in ${settings.dataDir}`;
 
+let purged = false;
+
 async function once(db: Database): Promise<boolean> {
   const clock = clockAt(new Date(), settings.timeZone);
   try {
@@ -38,6 +41,13 @@ async function once(db: Database): Promise<boolean> {
       `${clock.dia} ${clock.hora} (${settings.timeZone}): ${r.changed} of ${r.total} restaurants changed; ` +
         `${r.open} open.`,
     );
+    // Diners' names and phones are not kept past their time: once a run, and at each hour's
+    // first minute with --watch.
+    if (!purged || clock.hora.endsWith(":00")) {
+      purged = true;
+      const n = await purgeReservations(db, settings.reservationDays, settings.timeZone);
+      if (n > 0) console.log(`${n} reservations older than ${settings.reservationDays} days deleted.`);
+    }
     return true;
   } catch (err) {
     console.error(`Could not mark the restaurants open or closed in ${where}: ${messageOf(err)}`);
