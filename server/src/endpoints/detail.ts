@@ -42,6 +42,8 @@ export const detailEndpoints: readonly Endpoint[] = [
         "r.morada",
         "r.take_away",
         "r.entrega_domicilio",
+        // new, and last: the facts come from OpenStreetMap, whose contributors the page credits
+        "r.osm_id IS NOT NULL AS osm",
       ],
       from: "restaurantes_final_2 AS r",
       where: ["r.nome = $1::text"],
