@@ -20,4 +20,8 @@ export const TEXTOS_HORARIO = {
   fechaDentro: "Fecha dentro de ",
   minutos: " min",
   abreAs: "Abre às ",
+  fechadoHoje: "Fechado hoje",
+  abreAmanhaAs: "Abre amanhã às ",
+  separador: " · ",
+  desconhecido: "Horário desconhecido",
 } as const;

@@ -7,9 +7,10 @@ import type Style from "ol/style/Style.js";
 import { type Relogio, tick } from "../../client/src/map/clock.js";
 import { adicionarRestaurantes, criarMapa, montarMapa } from "../../client/src/map/layers.js";
 import { criarEstilos } from "../../client/src/map/styles.js";
+import { MOMENTO_VAZIO } from "../../common/full-opening.js";
 
 const styles = criarEstilos();
-const clock: Relogio = { hora_atual: "", diaAtual: "" };
+const clock: Relogio = { hora_atual: "", diaAtual: "", momento: MOMENTO_VAZIO };
 tick(clock);
 const appMap = criarMapa(styles, document.getElementById("popup") as HTMLElement);
 montarMapa(appMap, document.getElementById("mapa") as HTMLElement);

@@ -4,6 +4,7 @@
 // their own steps of the start-up (the map in step 8, the position layers in step 9, the restaurant
 // layer in step 10), so nothing is drawn or tracked before its time.
 
+import { MOMENTO_VAZIO, type Momento } from "../../common/full-opening.js";
 import type { Veredicto } from "../../common/opening.js";
 import { criarMapa, type Mapa } from "./map/layers.js";
 import { type Coordenadas, criarLocalizacao, type Localizacao } from "./map/location.js";
@@ -23,6 +24,8 @@ export interface Estado {
   hora_atual: string;
   /** The weekday's name, "Domingo" to "Sábado", empty only until the first tick. */
   diaAtual: string;
+  /** The same clock for full hours: the day, its neighbours and the minute. */
+  momento: Momento;
   /** The two position trackers. */
   readonly localizacao: Localizacao;
   /** The last position either tracker reported; undefined until the first. */
@@ -49,6 +52,7 @@ export function criarEstado(popup: HTMLElement): Estado {
     mapa,
     hora_atual: "",
     diaAtual: "",
+    momento: MOMENTO_VAZIO,
     localizacao: criarLocalizacao(mapa.view.getProjection(), estilos),
     coordenadas: undefined,
     flag_aberto_fechado: FECHADO,

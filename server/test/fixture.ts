@@ -57,15 +57,17 @@ export interface Restaurante {
   take_away?: string;
   reservas?: number;
   reservas_telefone?: number;
+  /** full hours in their compact text */
+  horario?: string;
 }
 
 /** Inserts a restaurant and gives its id. */
 export async function insertRestaurante(db: Database, r: Restaurante): Promise<number> {
   const rows = await db.query<{ id: number }>(
     `INSERT INTO restaurantes_final_2 (nome, cidade, tipo, distrito, descricao, nr_telefone, aberto_fechado,
-       hora_abertura, hora_fecho, dia_descanso, take_away, reservas, reservas_telefone, geom)
+       hora_abertura, hora_fecho, dia_descanso, take_away, reservas, reservas_telefone, horario, geom)
      VALUES ($1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text,
-       $10::text, $11::text, $12::integer, $13::integer,
+       $10::text, $11::text, $12::integer, $13::integer, $18::text,
        CASE WHEN $16::float8 IS NULL
          THEN ST_SetSRID(ST_MakePoint($14::float8, $15::float8), 4326)
          ELSE ST_Project(ST_SetSRID(ST_MakePoint($14::float8, $15::float8), 4326)::geography,
@@ -90,6 +92,7 @@ export async function insertRestaurante(db: Database, r: Restaurante): Promise<n
       r.lat ?? CENTRE.lat,
       r.metres ?? null,
       r.bearing ?? 0,
+      r.horario ?? null,
     ],
   );
   const id = rows[0]?.id;

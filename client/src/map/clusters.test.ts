@@ -3,10 +3,11 @@ import Point from "ol/geom/Point.js";
 import VectorSource from "ol/source/Vector.js";
 import Style from "ol/style/Style.js";
 import { describe, expect, it } from "vitest";
+import { momentoDe } from "../../../common/full-opening.js";
 import { criarAgrupamento, DISTANCIA_GRUPO_PX, type FiltroAbertos } from "./clusters.js";
 import { type Estilos, estiloMarcador } from "./styles.js";
 
-const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira" };
+const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira", momento: momentoDe(2026, 12, 29, 13 * 60) };
 const estilos = {
   pubStyle: new Style(),
   pubStyle2: new Style(),
@@ -57,6 +58,30 @@ describe("grouped markers", () => {
     filtro.soAbertos = false;
     agrupados.refresh();
     expect(grupos()).toEqual([["A", "B", "C"], ["Longe"]]);
+  });
+
+  it("reads full hours where a restaurant has them: closed in the pause between services", () => {
+    const pausa = { hora_atual: "16:00", diaAtual: "Terça-feira", momento: momentoDe(2026, 12, 29, 16 * 60) };
+    // The old fields alone say open from 12:00 to 22:30.
+    const servicos = new Feature({
+      geometry: new Point([0, 0]),
+      nome: "Dois serviços",
+      hora_abertura: "12:00",
+      hora_fecho: "22:30",
+      horario:
+        ";1200-1500,1900-2230;1200-1500,1900-2230;1200-1500,1900-2230;1200-1500,1900-2230;1200-1500,1900-2230;",
+    });
+    const seguido = restaurante("Seguido", 500, true);
+    seguido.set("hora_fecho", "22:30");
+    const estilo = estiloMarcador(estilos, pausa);
+    expect(estilo(servicos)).toBe(estilos.pubStyle2);
+    expect(estilo(seguido)).toBe(estilos.pubStyle);
+    const fonte = new VectorSource<Feature>({ features: [servicos, seguido] });
+    const agrupados = criarAgrupamento(fonte, { soAbertos: true, relogio: pausa });
+    agrupados.loadFeatures([-1e6, -1e6, 1e6, 1e6], 1, "EPSG:3857" as never);
+    expect(
+      agrupados.getFeatures().flatMap((g) => (g.get("features") as Feature[]).map((f) => f.get("nome"))),
+    ).toEqual(["Seguido"]);
   });
 
   it("draws a group of one as its restaurant's own marker, and a plain restaurant too", () => {

@@ -15,7 +15,7 @@ import Fill from "ol/style/Fill.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
-import { estadoDeAbertura } from "../../../common/opening.js";
+import { estadoDoRestaurante } from "../../../common/full-opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
 
@@ -31,12 +31,14 @@ export interface FiltroAbertos {
 
 export function estaAberto(f: FeatureLike, relogio: Relogio): boolean {
   return (
-    estadoDeAbertura(
+    estadoDoRestaurante(
+      f.get("horario"),
       f.get("hora_abertura"),
       f.get("hora_fecho"),
       f.get("dia_descanso"),
       relogio.hora_atual,
       relogio.diaAtual,
+      relogio.momento,
     ) === ABERTO
   );
 }

@@ -17,6 +17,7 @@ import OSM from "ol/source/OSM.js";
 import VectorSource from "ol/source/Vector.js";
 import XYZ from "ol/source/XYZ.js";
 import View from "ol/View.js";
+import { MOMENTO_VAZIO } from "../../../common/full-opening.js";
 import { TILES_BASE_URL, TILES_TOKEN } from "../settings.js";
 import { TEXTOS_MAPA } from "../texts.js";
 import type { Relogio } from "./clock.js";
@@ -92,7 +93,10 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
   // plain vector layer draws every marker again each frame: hundreds of ms a frame on a phone);
   // they are drawn anew when the finger lifts. The picture is the screen's size: one twice as
   // large would show markers past the edge during a pan, but made that redraw 30 times slower.
-  const filtroAbertos: FiltroAbertos = { soAbertos: false, relogio: { hora_atual: "", diaAtual: "" } };
+  const filtroAbertos: FiltroAbertos = {
+    soAbertos: false,
+    relogio: { hora_atual: "", diaAtual: "", momento: MOMENTO_VAZIO },
+  };
   const agrupados = criarAgrupamento(source_restaurantes, filtroAbertos);
   const restaurantes = new VectorImageLayer({ source: agrupados, zIndex: 0 });
   const source_concelhos = new VectorSource<Feature>({ format: new GeoJSON<Feature>() });

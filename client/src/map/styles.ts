@@ -6,7 +6,7 @@ import Fill from "ol/style/Fill.js";
 import Icon from "ol/style/Icon.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
-import { estadoDeAbertura } from "../../../common/opening.js";
+import { estadoDoRestaurante } from "../../../common/full-opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
 import { estilosDeGrupo } from "./clusters.js";
@@ -68,12 +68,14 @@ export function estiloMarcador(
   relogio: Relogio,
 ): (feature: FeatureLike) => Style | Style[] {
   const marcador = (feature: FeatureLike) =>
-    estadoDeAbertura(
+    estadoDoRestaurante(
+      feature.get("horario"),
       feature.get("hora_abertura"),
       feature.get("hora_fecho"),
       feature.get("dia_descanso"),
       relogio.hora_atual,
       relogio.diaAtual,
+      relogio.momento,
     ) === ABERTO
       ? estilos.pubStyle
       : estilos.pubStyle2;

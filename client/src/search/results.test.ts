@@ -2,11 +2,12 @@ import Feature from "ol/Feature.js";
 import Point from "ol/geom/Point.js";
 import { fromLonLat } from "ol/proj.js";
 import { describe, expect, it } from "vitest";
+import { momentoDe } from "../../../common/full-opening.js";
 import type { FiltroAbertos } from "../map/clusters.js";
 import { type ContextoLista, entradasDaLista, textoDistancia } from "./results.js";
 
 const AVEIRO: [number, number] = [-8.6538, 40.6405];
-const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira" };
+const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira", momento: momentoDe(2026, 12, 29, 13 * 60) };
 
 function restaurante(nome: string, metrosANorte: number, abre = "12:00", fecha = "15:00"): Feature {
   return new Feature({
@@ -55,6 +56,37 @@ describe("entradasDaLista", () => {
       ["adega do rio", true, "Fecha às 15:00"],
       ["Zé da Esquina", true, "Fecha às 15:00"],
     ]);
+  });
+
+  it("tells full hours where a restaurant has them, and unknown hours as such", () => {
+    const aTarde = {
+      hora_atual: "16:00",
+      diaAtual: "Terça-feira",
+      momento: momentoDe(2026, 12, 29, 16 * 60),
+    };
+    const servicos = restaurante("Dois serviços", 0, "12:00", "22:30");
+    servicos.set("horario", ";;1200-1500,1900-2230;;;;");
+    const incerto = restaurante("Incerto", 10);
+    incerto.set("horario", "?");
+    const fila = [servicos, incerto, restaurante("Seguido", 20, "12:00", "22:30")];
+    const todos = entradasDaLista(fila, {
+      filtro: { soAbertos: false, relogio: aTarde },
+      relogio: aTarde,
+      posicao: undefined,
+      pesquisa: undefined,
+    });
+    expect(todos.map((x) => [x.nome, x.aberto, x.horario])).toEqual([
+      ["Dois serviços", false, "Abre às 19:00"],
+      ["Incerto", false, "Horário desconhecido"],
+      ["Seguido", true, "Fecha às 22:30"],
+    ]);
+    const abertos = entradasDaLista(fila, {
+      filtro: { soAbertos: true, relogio: aTarde },
+      relogio: aTarde,
+      posicao: undefined,
+      pesquisa: undefined,
+    });
+    expect(abertos.map((x) => x.nome)).toEqual(["Seguido"]);
   });
 
   it('leaves the closed ones out under "Só abertos"', () => {

@@ -7,7 +7,7 @@ import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
 import { toLonLat } from "ol/proj.js";
 import { getDistance } from "ol/sphere.js";
-import { linhaDoHorario } from "../../../common/hours.js";
+import { linhaDoRestaurante } from "../../../common/full-opening.js";
 import type { Relogio } from "../map/clock.js";
 import { estaAberto, type FiltroAbertos, passaFiltro } from "../map/clusters.js";
 import type { Coordenadas } from "../map/location.js";
@@ -84,12 +84,14 @@ export function entradasDaLista(features: readonly FeatureLike[], c: ContextoLis
       aberto: estaAberto(f, c.relogio),
       ponto,
       distancia: c.posicao ? getDistance(toLonLat(ponto), [...c.posicao]) : undefined,
-      horario: linhaDoHorario(
+      horario: linhaDoRestaurante(
+        f.get("horario"),
         f.get("hora_abertura"),
         f.get("hora_fecho"),
         f.get("dia_descanso"),
         c.relogio.hora_atual,
         c.relogio.diaAtual,
+        c.relogio.momento,
       ),
       correspondencia: correspondencia(nome, c.pesquisa),
     });

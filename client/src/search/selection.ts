@@ -7,8 +7,7 @@ import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
 import type MapBrowserEvent from "ol/MapBrowserEvent.js";
 import { toLonLat } from "ol/proj.js";
-import { linhaDoHorario } from "../../../common/hours.js";
-import { estadoDeAbertura } from "../../../common/opening.js";
+import { estadoDoRestaurante, linhaDoRestaurante } from "../../../common/full-opening.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
 import { membros } from "../map/clusters.js";
 import { $ } from "../platform/dom.js";
@@ -78,21 +77,25 @@ function tocarMapa(
     const [lon, lat] = toLonLat(ponto);
     if (lon !== undefined && lat !== undefined) estado.coo = [lon, lat];
   }
-  estado.flag_aberto_fechado = estadoDeAbertura(
+  estado.flag_aberto_fechado = estadoDoRestaurante(
+    f.get("horario"),
     f.get("hora_abertura"),
     f.get("hora_fecho"),
     f.get("dia_descanso"),
     estado.hora_atual,
     estado.diaAtual,
+    estado.momento,
   );
   const nome = String(f.get("nome") ?? "");
   const conteudo = $("popup-content");
-  const horario = linhaDoHorario(
+  const horario = linhaDoRestaurante(
+    f.get("horario"),
     f.get("hora_abertura"),
     f.get("hora_fecho"),
     f.get("dia_descanso"),
     estado.hora_atual,
     estado.diaAtual,
+    estado.momento,
   );
   conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado, horario));
   // At the tapped point, not the marker's own: the popup's pointer lands where the finger was.

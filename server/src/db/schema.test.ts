@@ -64,6 +64,11 @@ describeEachDatabase("the start", (db) => {
     { what: "a missing index", drop: "DROP INDEX roads_geom_idx", created: "index roads (gist (geom))" },
     { what: "a missing table", drop: "DROP TABLE imagem_perfil", created: "table imagem_perfil" },
     {
+      what: "a column added to an older table",
+      drop: "ALTER TABLE restaurantes_final_2 DROP COLUMN horario",
+      created: "column restaurantes_final_2.horario",
+    },
+    {
       what: "our routing function, missing",
       drop: `DROP FUNCTION ${ROUTING_FUNCTION}(text, float8, float8, float8, float8)`,
       created: `function ${ROUTING_FUNCTION}`,

@@ -116,11 +116,24 @@ describeEachDatabase("listing and search endpoints", (db) => {
       new RegExp(
         `^\\{"type": "Feature", "geometry": \\{"type":"Point","crs":\\{"type":"name","properties":\\{"name":"EPSG:3857"\\}\\},"coordinates":\\[-962\\d+\\.\\d+,4959\\d+\\.\\d+\\]\\}, ` +
           `"properties": \\{"id":"${id}","nome":"Tasca d'O \\\\"Zé\\\\"","cidade":"","tipo":"Tasca",` +
-          `"aberto_fechado":"aberto","hora_abertura":"12:00","hora_fecho":"23:00","dia_descanso":"Segunda-feira"\\},` +
+          `"aberto_fechado":"aberto","hora_abertura":"12:00","hora_fecho":"23:00","dia_descanso":"Segunda-feira","horario":""\\},` +
           `"id":"${id}"\\}$`,
       ),
     );
     expect(featureNames(body)).toEqual(["Gêmeo", "Gêmeo", `Tasca d'O "Zé"`]);
+  });
+
+  it("carries a restaurant's full hours as its last property", async () => {
+    const horario = ";1200-1500,1900-2230;;;;;|F|20261224=";
+    await insertRestaurante(db(), { nome: "Dois serviços", horario });
+    for (const [path, query] of [
+      ["todos_restaurantes.php", {}],
+      ["get_restaurantes_concelho.php", { concelho: "Aveiro" }],
+      ["proximidades.php", { coordenadas: `${CENTRE.lon},${CENTRE.lat}`, proximidades: "1" }],
+    ] as const) {
+      const [f] = features((await get(a, path, query)).body);
+      expect(Object.entries(f?.properties ?? {}).at(-1), path).toEqual(["horario", horario]);
+    }
   });
 
   it("finds a municipality's restaurants by the whole name", async () => {
@@ -291,6 +304,7 @@ describeEachDatabase("listing and search endpoints", (db) => {
         "hora_abertura",
         "hora_fecho",
         "dia_descanso",
+        "horario",
       ]);
     });
   });
@@ -418,6 +432,7 @@ describeEachDatabase("listing and search endpoints", (db) => {
         "hora_abertura",
         "hora_fecho",
         "dia_descanso",
+        "horario",
       ]);
       expect(f?.id).toBe(f?.properties.id);
     });

@@ -49,8 +49,10 @@ const ALL_COLUMNS = [
   "hora_abertura",
   "hora_fecho",
   "dia_descanso",
+  // Full hours in their compact text: ours, after every property older clients know.
+  "horario",
 ];
-const SEARCH_COLUMNS = ["nome", "aberto_fechado", "hora_abertura", "hora_fecho", "dia_descanso"];
+const SEARCH_COLUMNS = ["nome", "aberto_fechado", "hora_abertura", "hora_fecho", "dia_descanso", "horario"];
 
 // Searches by today's menu: the menus of today ($1) joined to their restaurants by name. A
 // restaurant with two matching menus, or a menu matching in two columns, is answered once.
@@ -114,6 +116,7 @@ const NEARBY: Selection = {
     "hora_abertura",
     "hora_fecho",
     "dia_descanso",
+    "horario",
   ],
   from: "restaurantes_final_2 AS r",
   where: [

@@ -7,13 +7,22 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CASAS_HORARIO, MOMENTOS_HORARIO } from "../../../common/full-opening.cases.js";
+import { estadoDoRestaurante } from "../../../common/full-opening.js";
 import { estadoDeAbertura } from "../../../common/opening.js";
+import { DIAS_DA_SEMANA } from "../../../common/texts.js";
 import { describeEachDatabase, emptyTables, testPgSettings } from "../../test/databases.js";
 import type { Database } from "../db/database.js";
 import { openEmbedded } from "../db/embedded.js";
 import { runOnce } from "../db/postgres.js";
 import { applySchema } from "../db/schema.js";
-import { clockAt, markOpening } from "./mark.js";
+import { clockAt, clockOf, markOpening } from "./mark.js";
+
+/** The clock at `hora` on the day named `dia` of the week from Sunday 20 December 2026. */
+function naSemana(hora: string, dia: string) {
+  const i = DIAS_DA_SEMANA.indexOf(dia as (typeof DIAS_DA_SEMANA)[number]);
+  return clockOf(`2026-12-${20 + i}`, hora);
+}
 
 const SEM = "Não tem dia de descanso";
 
@@ -72,7 +81,7 @@ describeEachDatabase("marking restaurants open or closed", (db) => {
     // the rows whose verdict moved.
     let antes: Record<string, unknown> = await estados(db());
     for (const [hora, dia, abertos] of MOMENTOS) {
-      const r = await markOpening(db(), { hora, dia });
+      const r = await markOpening(db(), naSemana(hora, dia));
       const depois = await estados(db());
       const esperado = Object.fromEntries(
         CASAS.map(([n]) => [n, abertos.includes(n) ? "aberto" : "fechado"]),
@@ -84,7 +93,7 @@ describeEachDatabase("marking restaurants open or closed", (db) => {
       }
       const mudaram = CASAS.filter(([n]) => antes[n] !== depois[n]).length;
       expect(r).toEqual({ total: CASAS.length, changed: mudaram, open: abertos.length });
-      expect(await markOpening(db(), { hora, dia })).toEqual({
+      expect(await markOpening(db(), naSemana(hora, dia))).toEqual({
         total: CASAS.length,
         changed: 0,
         open: abertos.length,
@@ -94,12 +103,40 @@ describeEachDatabase("marking restaurants open or closed", (db) => {
   });
 
   it("rewrites a value the administration left in any other form", async () => {
-    await markOpening(db(), { hora: "13:00", dia: "Terça-feira" });
+    await markOpening(db(), naSemana("13:00", "Terça-feira"));
     await db().query("UPDATE restaurantes_final_2 SET aberto_fechado = 'Aberto' WHERE nome = 'Almoços'");
-    const r = await markOpening(db(), { hora: "13:00", dia: "Terça-feira" });
+    const r = await markOpening(db(), naSemana("13:00", "Terça-feira"));
     expect(r.changed).toBe(1);
     expect((await estados(db())).Almoços).toBe("aberto");
   });
+});
+
+describeEachDatabase("marking restaurants by their full hours", (db) => {
+  beforeAll(async () => {
+    await emptyTables(db());
+    for (const [nome, horario, abre, fecha, descanso] of CASAS_HORARIO) {
+      await db().query(
+        `INSERT INTO restaurantes_final_2 (nome, horario, hora_abertura, hora_fecho, dia_descanso, geom)
+         VALUES ($1::text, $2::text, $3::text, $4::text, $5::text, ST_SetSRID(ST_MakePoint(-8.65, 40.64), 4326))`,
+        [nome, horario, abre, fecha, descanso],
+      );
+    }
+  });
+
+  it.each(MOMENTOS_HORARIO)(
+    "%s %s: the stored verdicts are the phone's",
+    async (data, hora, dia, esperado) => {
+      const clock = clockOf(data, hora);
+      expect(clock.dia).toBe(dia);
+      await markOpening(db(), clock);
+      const guardados = await estados(db());
+      for (const [nome, horario, abre, fecha, descanso] of CASAS_HORARIO) {
+        const telefone = estadoDoRestaurante(horario, abre, fecha, descanso, hora, dia, clock.momento);
+        expect(guardados[nome], nome).toBe(telefone);
+        expect(guardados[nome], nome).toBe(esperado[nome]?.[0] ?? "fechado");
+      }
+    },
+  );
 });
 
 describe("the clock in the configured time zone", () => {
@@ -112,7 +149,11 @@ describe("the clock in the configured time zone", () => {
     ["2026-12-26T23:15:00Z", "Atlantic/Azores", "22:15", "Sábado"],
     ["2026-12-27T00:00:00Z", "UTC", "00:00", "Domingo"],
   ])("%s in %s is %s on %s", (iso, zona, hora, dia) => {
-    expect(clockAt(new Date(iso), zona)).toEqual({ hora, dia });
+    const c = clockAt(new Date(iso), zona);
+    expect([c.hora, c.dia]).toEqual([hora, dia]);
+    // The moment is the same local day and minute.
+    expect(c).toEqual(clockOf(c.momento.hoje.data, hora));
+    expect(DIAS_DA_SEMANA[c.momento.hoje.semana]).toBe(dia);
   });
 });
 
