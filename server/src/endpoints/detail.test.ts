@@ -62,6 +62,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       morada: null,
       take_away: "Sim",
       entrega_domicilio: null,
+      osm: false,
     });
     expect(Object.keys(fs[0]?.properties ?? {})).toEqual([
       "id",
@@ -77,6 +78,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       "morada",
       "take_away",
       "entrega_domicilio",
+      "osm",
     ]);
     for (const name of ["Tasca d'O", "", 'tasca d\'o "zé"', `${QUOTED_NAME}\0`, "x".repeat(501)]) {
       expect((await get(a, "descricao.php", { nome: name })).body).toBe(EMPTY_COLLECTION);

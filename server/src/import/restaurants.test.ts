@@ -444,6 +444,11 @@ describeEachDatabase("restaurants from OpenStreetMap", (db) => {
       hora_fecho: null,
       dia_descanso: null,
     });
+    const list = await listed();
+    expect(list.get("Pizza Já")?.properties.horario).toBe("?");
+    expect(list.get("Noite Longa")?.properties.horario).toBe(";;;;;2000-0200;2000-0200");
+    // a place without opening_hours has no full hours (listed as ""): its old fields decide
+    expect(list.get("Café Central (Rua do Sol)")?.properties.horario).toBe("");
   });
 
   it("places a way at its centre, and the places no outline holds in the municipality given", async () => {
