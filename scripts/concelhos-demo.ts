@@ -1,7 +1,7 @@
 // `npm run concelhos:demo [-- --out DIR]`: the approximate municipality outlines the demo ships.
 //
 // Made only from public facts: each municipality is the part of the land nearer to its seat than
-// to any other seat (the Voronoi cell of the 20 seats), cut to mainland Portugal as Natural Earth
+// to any other seat (the Voronoi cell of the demo's seats), cut to mainland Portugal as Natural Earth
 // draws it (1:10 million, from the world-atlas package) and to 15 km around the seat. They look
 // like municipalities on a phone's map; they are not their borders. Real outlines come from the
 // official CAOP files through `npm run concelhos`.
@@ -36,11 +36,22 @@ const NEIGHBOURS: readonly (readonly [number, number])[] = [
   [-8.08, 40.52], // Tondela
   [-8.23, 40.4], // Mortágua
   [-8.28, 40.27], // Penacova
-  [-8.43, 40.21], // Coimbra
   [-8.59, 40.35], // Cantanhede
   [-8.74, 40.43], // Mira
   [-8.44, 37.19], // Silves
   [-8.02, 37.14], // Loulé
+  // around Lisboa and Porto, where municipalities are small
+  [-9.157, 38.679], // Almada
+  [-9.23, 38.755], // Amadora
+  [-9.31, 38.69], // Oeiras
+  [-9.183, 38.79], // Odivelas
+  [-9.168, 38.83], // Loures
+  [-9.1, 38.66], // Seixal
+  [-8.69, 41.185], // Matosinhos
+  [-8.62, 41.235], // Maia
+  [-8.47, 41.66], // Amares, north of Braga
+  [-7.85, 37.03], // Olhão, east of Faro
+  [-8.96, 38.55], // Palmela, west of Setúbal (the Arrábida)
 ];
 
 /** Mainland Portugal, without the islands of the Azores and Madeira, in EPSG:3857. */

@@ -191,7 +191,7 @@ describe("npm run concelhos", () => {
 });
 
 describe("the demo outlines in client/concelhos", () => {
-  it("are the 20 municipalities, each holding its own demo restaurants", () => {
+  it("are the demo's municipalities, each holding its own demo restaurants", () => {
     expect(readdirSync(SHIPPED).sort()).toEqual(DEMO_MUNICIPIOS.map((n) => `${n}.geojson`).sort());
     const outlines = new Map(DEMO_MUNICIPIOS.map((n) => [n, read(join(SHIPPED, `${n}.geojson`))]));
     const outside = demoRestaurants()

@@ -135,6 +135,10 @@ export function criarVista(): Vista {
     nome.replaceChildren();
     tituloFotos.replaceChildren();
     for (const f of FACTOS) $(f.lugar).replaceChildren();
+    // Facts taken from OpenStreetMap carry its contributors' credit, as its licence asks.
+    const atribuicao = $("atribuicao_osm");
+    if (fs.some((p) => p.osm === true)) mostrar(atribuicao);
+    else esconder(atribuicao);
     for (const p of fs) {
       nome.append(`${T.restaurante}${texto(p.nome)}`);
       for (const f of FACTOS) {

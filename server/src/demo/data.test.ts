@@ -25,7 +25,7 @@ function inMultiPolygon(p: [number, number], polygons: Ring[][]): boolean {
 }
 
 describe("demo restaurants", () => {
-  it("cover exactly the 20 municipalities", () => {
+  it("cover exactly the demo's municipalities, the district capitals among them", () => {
     expect(DEMO_CONCELHOS.map((c) => c.name).sort()).toEqual([...DEMO_MUNICIPIOS].sort());
   });
 

@@ -1,6 +1,13 @@
 // The demo restaurants, made up from word lists by a seeded generator: the same list on every
 // machine and at every start, so that the menus added on later days belong to the same places.
-// Nothing here touches a database; demo.ts loads what this module makes.
+// They stand around Aveiro and in Albufeira, as they always have, and in the 18 district
+// capitals, most in Lisboa and Porto. None is real.
+// Nothing here touches a database; load.ts loads what this module makes.
+
+import { demoHorario } from "./hours.js";
+import { type Random, seededRandom, seedOf } from "./random.js";
+
+export { type Random, seededRandom, seedOf };
 
 /** A municipality of the demo: where its seat is and where its restaurants may stand. */
 export interface DemoConcelho {
@@ -25,6 +32,10 @@ export interface DemoConcelho {
   coastal: boolean;
   /** dishes the area is known for, offered more often on its menus */
   regional: Partial<Record<Dish, readonly string[]>>;
+  /** names of its own places, for names beside the common ones */
+  qualifiers?: readonly string[];
+  /** keeps full hours (split services, closed days, late nights) rather than one span */
+  fullHours?: boolean;
 }
 
 type Dish = "sopa" | "peixe" | "carne" | "sobremesa";
@@ -255,58 +266,268 @@ export const DEMO_CONCELHOS: readonly DemoConcelho[] = [
     coastal: true,
     regional: { peixe: ["Cataplana de marisco", "Sardinhas assadas", "Polvo à lagareiro"] },
   },
+  // The district capitals, most restaurants in Lisboa and Porto. Aveiro is one already.
+  {
+    name: "LISBOA",
+    seat: [-9.1393, 38.7139],
+    box: [-9.175, 38.712, -9.12, 38.745],
+    count: 60,
+    cp: "1100",
+    areaCode: "213",
+    localities: ["Lisboa"],
+    coastal: true,
+    regional: { peixe: ["Sardinhas assadas", "Bacalhau à Brás"], sobremesa: ["Pastel de nata"] },
+    qualifiers: [
+      "da Baixa",
+      "do Chiado",
+      "da Graça",
+      "da Mouraria",
+      "do Castelo",
+      "da Sé",
+      "do Rossio",
+      "de Alfama",
+      "do Bairro Alto",
+      "da Madragoa",
+      "do Intendente",
+      "do Príncipe Real",
+      "Tejo",
+      "Lisboeta",
+      "O Elétrico",
+    ],
+    fullHours: true,
+  },
+  {
+    name: "PORTO",
+    seat: [-8.611, 41.1496],
+    box: [-8.64, 41.143, -8.59, 41.172],
+    count: 45,
+    cp: "4000",
+    areaCode: "222",
+    localities: ["Porto"],
+    coastal: true,
+    regional: { carne: ["Francesinha", "Tripas à moda do Porto"], peixe: ["Bacalhau à Gomes de Sá"] },
+    qualifiers: [
+      "da Ribeira",
+      "dos Aliados",
+      "do Bolhão",
+      "da Batalha",
+      "de Miragaia",
+      "dos Clérigos",
+      "da Foz",
+      "do Bonfim",
+      "de Cedofeita",
+      "Douro",
+      "O Tripeiro",
+      "O Rabelo",
+      "A Invicta",
+    ],
+    fullHours: true,
+  },
+  {
+    name: "BRAGA",
+    seat: [-8.4265, 41.5503],
+    box: boxAround(-8.4265, 41.5503),
+    count: 8,
+    cp: "4700",
+    areaCode: "253",
+    localities: ["Braga"],
+    coastal: false,
+    regional: { carne: ["Rojões à minhota", "Bacalhau à Braga"], sobremesa: ["Pudim Abade de Priscos"] },
+    qualifiers: ["do Minho", "O Bracarense"],
+    fullHours: true,
+  },
+  {
+    name: "VIANA DO CASTELO",
+    seat: [-8.8345, 41.6932],
+    box: [-8.84, 41.695, -8.81, 41.71],
+    count: 7,
+    cp: "4900",
+    areaCode: "258",
+    localities: ["Viana do Castelo"],
+    coastal: true,
+    regional: { peixe: ["Bacalhau à Zé do Pipo"], sobremesa: ["Bolas de Berlim"] },
+    qualifiers: ["do Lima", "da Ribeira"],
+    fullHours: true,
+  },
+  {
+    name: "VILA REAL",
+    seat: [-7.7461, 41.3006],
+    box: boxAround(-7.7461, 41.3006),
+    count: 6,
+    cp: "5000",
+    areaCode: "259",
+    localities: ["Vila Real"],
+    coastal: false,
+    regional: { carne: ["Cabrito assado", "Feijoada à transmontana"], sobremesa: ["Cristas de galo"] },
+    qualifiers: ["O Transmontano"],
+    fullHours: true,
+  },
+  {
+    name: "BRAGANÇA",
+    seat: [-6.7567, 41.8061],
+    box: boxAround(-6.7567, 41.8061),
+    count: 6,
+    cp: "5300",
+    areaCode: "273",
+    localities: ["Bragança"],
+    coastal: false,
+    regional: { carne: ["Posta mirandesa", "Alheira com ovo e batata frita"] },
+    qualifiers: ["da Cidadela", "O Mirandês"],
+    fullHours: true,
+  },
+  {
+    name: "VISEU",
+    seat: [-7.9124, 40.6566],
+    box: boxAround(-7.9124, 40.6566),
+    count: 8,
+    cp: "3500",
+    areaCode: "232",
+    localities: ["Viseu"],
+    coastal: false,
+    regional: { carne: ["Vitela assada", "Rancho à moda de Viseu"] },
+    qualifiers: ["do Rossio de Viseu", "O Viriato"],
+    fullHours: true,
+  },
+  {
+    name: "GUARDA",
+    seat: [-7.2684, 40.5373],
+    box: boxAround(-7.2684, 40.5373),
+    count: 6,
+    cp: "6300",
+    areaCode: "271",
+    localities: ["Guarda"],
+    coastal: false,
+    regional: { carne: ["Cabrito assado"], sobremesa: ["Arroz doce"] },
+    qualifiers: ["da Serra", "O Beirão"],
+    fullHours: true,
+  },
+  {
+    name: "COIMBRA",
+    seat: [-8.4296, 40.2111],
+    box: [-8.435, 40.2, -8.4, 40.225],
+    count: 10,
+    cp: "3000",
+    areaCode: "239",
+    localities: ["Coimbra"],
+    coastal: false,
+    regional: { carne: ["Chanfana", "Leitão da Bairrada"], sobremesa: ["Pastéis de Santa Clara"] },
+    qualifiers: ["do Mondego", "da Alta", "O Estudante"],
+    fullHours: true,
+  },
+  {
+    name: "LEIRIA",
+    seat: [-8.8071, 39.7436],
+    box: boxAround(-8.8071, 39.7436),
+    count: 7,
+    cp: "2400",
+    areaCode: "244",
+    localities: ["Leiria"],
+    coastal: false,
+    regional: { sobremesa: ["Brisas do Lis"], carne: ["Morcela de arroz"] },
+    qualifiers: ["do Lis", "O Leiriense"],
+    fullHours: true,
+  },
+  {
+    name: "CASTELO BRANCO",
+    seat: [-7.4909, 39.8222],
+    box: boxAround(-7.4909, 39.8222),
+    count: 6,
+    cp: "6000",
+    areaCode: "272",
+    localities: ["Castelo Branco"],
+    coastal: false,
+    regional: { carne: ["Maranhos", "Cabrito estonado"] },
+    qualifiers: ["O Albicastrense"],
+    fullHours: true,
+  },
+  {
+    name: "SANTARÉM",
+    seat: [-8.6859, 39.2362],
+    box: [-8.705, 39.225, -8.68, 39.25],
+    count: 6,
+    cp: "2000",
+    areaCode: "243",
+    localities: ["Santarém"],
+    coastal: false,
+    regional: { peixe: ["Sopa de peixe do Ribatejo"], sobremesa: ["Celestes de Santarém"] },
+    qualifiers: ["do Ribatejo", "O Campino"],
+    fullHours: true,
+  },
+  {
+    name: "PORTALEGRE",
+    seat: [-7.4312, 39.2967],
+    box: boxAround(-7.4312, 39.2967),
+    count: 5,
+    cp: "7300",
+    areaCode: "245",
+    localities: ["Portalegre"],
+    coastal: false,
+    regional: { carne: ["Migas com carne de porco"] },
+    qualifiers: ["da Serra de São Mamede"],
+    fullHours: true,
+  },
+  {
+    name: "SETÚBAL",
+    seat: [-8.8932, 38.5244],
+    box: [-8.91, 38.525, -8.87, 38.54],
+    count: 8,
+    cp: "2900",
+    areaCode: "265",
+    localities: ["Setúbal"],
+    coastal: true,
+    regional: { peixe: ["Choco frito", "Salmonetes grelhados"] },
+    qualifiers: ["do Sado", "O Choco"],
+    fullHours: true,
+  },
+  {
+    name: "ÉVORA",
+    seat: [-7.9097, 38.5714],
+    box: boxAround(-7.9097, 38.5714),
+    count: 8,
+    cp: "7000",
+    areaCode: "266",
+    localities: ["Évora"],
+    coastal: false,
+    regional: {
+      carne: ["Carne de porco à alentejana", "Secretos de porco preto"],
+      sopa: ["Açorda alentejana"],
+    },
+    qualifiers: ["do Templo", "O Alentejano"],
+    fullHours: true,
+  },
+  {
+    name: "BEJA",
+    seat: [-7.8632, 38.0151],
+    box: boxAround(-7.8632, 38.0151),
+    count: 5,
+    cp: "7800",
+    areaCode: "284",
+    localities: ["Beja"],
+    coastal: false,
+    regional: { carne: ["Ensopado de borrego"], sopa: ["Açorda alentejana"] },
+    qualifiers: ["O Bejense"],
+    fullHours: true,
+  },
+  {
+    name: "FARO",
+    seat: [-7.9304, 37.0194],
+    box: [-7.945, 37.017, -7.915, 37.035],
+    count: 8,
+    cp: "8000",
+    areaCode: "289",
+    localities: ["Faro"],
+    coastal: true,
+    regional: { peixe: ["Cataplana de marisco", "Arroz de lingueirão"], sobremesa: ["Dom Rodrigo"] },
+    qualifiers: ["da Ria Formosa", "O Algarvio"],
+    fullHours: true,
+  },
 ];
 
 /** Every municipality name, in the order the municipality list shows them. */
-export const DEMO_MUNICIPIOS: readonly string[] = [
-  "ALBERGARIA-A-VELHA",
-  "ALBUFEIRA",
-  "ANADIA",
-  "AROUCA",
-  "AVEIRO",
-  "CASTELO DE PAIVA",
-  "ESPINHO",
-  "ESTARREJA",
-  "MEALHADA",
-  "MURTOSA",
-  "OLIVEIRA DE AZEMÉIS",
-  "OLIVEIRA DO BAIRRO",
-  "OVAR",
-  "SANTA MARIA DA FEIRA",
-  "SEVER DO VOUGA",
-  "SÃO JOÃO DA MADEIRA",
-  "VAGOS",
-  "VALE DE CAMBRA",
-  "ÁGUEDA",
-  "ÍLHAVO",
-];
+export const DEMO_MUNICIPIOS: readonly string[] = DEMO_CONCELHOS.map((c) => c.name).sort();
 
 // ---------------------------------------------------------------------------------------------
-// Seeded randomness: a small generator, and a hash to seed it from a text.
-
-export type Random = () => number;
-
-/** mulberry32: a tiny generator of numbers in [0, 1), the same sequence for the same seed. */
-export function seededRandom(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** FNV-1a of a text, to seed a generator from a restaurant's name and a day. */
-export function seedOf(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
+// Picking from lists with a seeded generator.
 
 function pickOne<T>(rnd: Random, list: readonly T[]): T {
   const v = list[Math.floor(rnd() * list.length)];
@@ -683,7 +904,8 @@ export interface DemoRestaurante {
   web_site: string;
   hora_abertura: string;
   hora_fecho: string;
-  dia_descanso: string;
+  /** null for full hours that close on more than one weekday, or on none */
+  dia_descanso: string | null;
   multibanco: string;
   wifi: string;
   take_away: string;
@@ -696,6 +918,11 @@ export interface DemoRestaurante {
   imagens: { imagem: string; descricao_imagem: string }[];
   imagem_perfil: string;
   avaliacoes: number[];
+  /** the compact text of full hours, null where the three fields alone say the hours */
+  horario: string | null;
+  fecha_feriados: boolean;
+  /** the weekly ranges of full hours: weekday (0 = Sunday), "HH:MM" */
+  faixas: { dia: number; abre: string; fecha: string }[];
 }
 
 /** Names that must be there, in this municipality: the showcase of what names can hold. */
@@ -780,6 +1007,7 @@ function makeRestaurante(
       : Array.from({ length: randomInt(rnd, 1, 8) }, () =>
           Math.min(5, Math.max(1, Math.round(level + (rnd() - 0.5) * 2.4))),
         );
+  const full = c.fullHours ? demoHorario(name, g.prefix) : undefined;
   return {
     n,
     nome: name,
@@ -790,9 +1018,9 @@ function makeRestaurante(
     morada: `${pickOne(rnd, STREETS)}, ${randomInt(rnd, 1, 250)}, ${c.cp}-${threeDigits(rnd)} ${c.localities[0]}`,
     nr_telefone: phoneNumber(rnd, c.areaCode),
     web_site: rnd() < 0.8 ? `https://www.${slug(name)}.pt` : "",
-    hora_abertura,
-    hora_fecho,
-    dia_descanso,
+    hora_abertura: full ? (full.hora_abertura ?? "") : hora_abertura,
+    hora_fecho: full ? (full.hora_fecho ?? "") : hora_fecho,
+    dia_descanso: full ? full.dia_descanso : dia_descanso,
     multibanco: yesNo(rnd, 0.85),
     wifi: yesNo(rnd, 0.6),
     take_away: yesNo(rnd, g.prefix === "Pizzaria" || g.prefix === "Churrasqueira" ? 0.95 : 0.45),
@@ -805,12 +1033,15 @@ function makeRestaurante(
     imagens: photos,
     imagem_perfil: imageUrl(profile.file),
     avaliacoes,
+    horario: full?.horario ?? null,
+    fecha_feriados: full?.fecha_feriados ?? false,
+    faixas: full?.faixas ?? [],
   };
 }
 
 let cache: DemoRestaurante[] | undefined;
 
-/** The demo restaurants: about 300, the same list every time. */
+/** The demo restaurants: about 500, the same list every time. */
 export function demoRestaurants(): readonly DemoRestaurante[] {
   if (cache) return cache;
   const rnd = seededRandom(20240601);
@@ -828,7 +1059,7 @@ export function demoRestaurants(): readonly DemoRestaurante[] {
       } else {
         do {
           g = pickGenre(rnd, c.coastal);
-          name = demoName(g, pickOne(rnd, g.qualifiers));
+          name = demoName(g, pickOne(rnd, c.qualifiers ? [...g.qualifiers, ...c.qualifiers] : g.qualifiers));
         } while (used.has(name) || FIXED.some(([, f]) => f === name));
       }
       used.add(name);

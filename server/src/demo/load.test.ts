@@ -25,13 +25,13 @@ describeEachDatabase("demo data", (db) => {
       await loadDemoInto(db(), TODAY);
     });
 
-    it("loads about 300 restaurants in the 20 municipalities, each listed once", async () => {
+    it("loads about 500 restaurants in the demo's municipalities, each listed once", async () => {
       const r = await one<{ n: number; nomes: number }>(
         db(),
         "SELECT count(*)::integer AS n, count(DISTINCT nome)::integer AS nomes FROM restaurantes_final_2",
       );
       expect(r.n).toBe(demoRestaurants().length);
-      expect(r.n).toBeGreaterThanOrEqual(280);
+      expect(r.n).toBeGreaterThanOrEqual(480);
       expect(r.nomes).toBe(r.n - 1);
 
       const districts = await db().query<{ distrito: string }>(

@@ -1,6 +1,7 @@
-// Demo data for a database with nothing in it: about 300 restaurants in the 20 municipalities,
-// with photos, ratings and a week of menus. The restaurants go in once, into an empty table; the
-// menus are topped up at every start, so that "today" always has menus. A handful of statements
+// Demo data for a database with nothing in it: about 500 restaurants in 37 municipalities (the
+// district capitals among them), with photos, ratings, full hours and a week of menus. The
+// restaurants go in once, into an empty table; the menus are topped up at every start, so that
+// "today" always has menus. A handful of statements
 // in all, each carrying its data as one JSON parameter.
 import type { Database } from "../db/database.js";
 import { sqlFile } from "../db/schema.js";
@@ -33,17 +34,22 @@ async function loadRestaurants(db: Database): Promise<Omit<LoadedDemo, "concelho
     r.avaliacoes.map((avaliacao) => ({ nome_restaurante: r.nome, avaliacao })),
   );
   const numbered = <T>(list: T[]) => list.map((x, i) => ({ n: i + 1, ...x }));
-  const rows = restaurants.map(({ imagens: _i, imagem_perfil: _p, avaliacoes: _a, ...r }) => r);
-  const [counts] = await db.query<Omit<LoadedDemo, "concelhos" | "ementas">>(
-    sqlFile("demo-restaurantes.sql"),
-    [
-      JSON.stringify(rows),
-      JSON.stringify(numbered(images)),
-      JSON.stringify(numbered(profiles)),
-      JSON.stringify(numbered(avaliacoes)),
-    ],
+  const rows = restaurants.map(({ imagens: _i, imagem_perfil: _p, avaliacoes: _a, faixas: _f, ...r }) => r);
+  const faixas = restaurants.flatMap((r) =>
+    r.faixas.map((f) => ({ nome: r.nome, lon: r.lon, lat: r.lat, ...f })),
   );
-  return counts ?? { restaurantes: 0, imagens: 0, perfis: 0, avaliacoes: 0 };
+  const [{ faixas: _n, ...counts } = { faixas: 0, restaurantes: 0, imagens: 0, perfis: 0, avaliacoes: 0 }] =
+    await db.query<Omit<LoadedDemo, "concelhos" | "ementas"> & { faixas: number }>(
+      sqlFile("demo-restaurantes.sql"),
+      [
+        JSON.stringify(rows),
+        JSON.stringify(numbered(images)),
+        JSON.stringify(numbered(profiles)),
+        JSON.stringify(numbered(avaliacoes)),
+        JSON.stringify(faixas),
+      ],
+    );
+  return counts;
 }
 
 async function loadConcelhos(db: Database): Promise<number> {

@@ -64,6 +64,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       take_away: "Sim",
       entrega_domicilio: null,
       horario: null,
+      osm: false,
     });
     expect(Object.keys(fs[0]?.properties ?? {})).toEqual([
       "id",
@@ -80,6 +81,7 @@ describeEachDatabase("detail, menu, rating and request endpoints", (db) => {
       "take_away",
       "entrega_domicilio",
       "horario",
+      "osm",
     ]);
     for (const name of ["Tasca d'O", "", 'tasca d\'o "zé"', `${QUOTED_NAME}\0`, "x".repeat(501)]) {
       expect((await get(a, "descricao.php", { nome: name })).body).toBe(EMPTY_COLLECTION);

@@ -61,6 +61,8 @@ export const detailEndpoints: readonly Endpoint[] = [
         // Last, after the properties the page always read: the full hours, by which the
         // reservation form checks the chosen time.
         "r.horario",
+        // new, and last: the facts come from OpenStreetMap, whose contributors the page credits
+        "r.osm_id IS NOT NULL AS osm",
       ],
       from: "restaurantes_final_2 AS r",
       where: ["r.nome = $1::text"],
