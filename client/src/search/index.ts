@@ -9,12 +9,14 @@ import { isEmpty } from "ol/extent.js";
 import type VectorSource from "ol/source/Vector.js";
 import type { FitOptions } from "ol/View.js";
 import { PERIODO_RELOGIO_MS } from "../map/clock.js";
+import { passaFiltro } from "../map/clusters.js";
 import { aproximarGrupo } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
-import { alerta, mensagem } from "../platform/dialogs.js";
+import { acrescentarAoAlerta, alerta, mensagem } from "../platform/dialogs.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
 import { esperarJson, pedirJson, urlApi } from "../platform/http.js";
+import { semRede } from "../platform/offline.js";
 import { fila } from "../platform/queue.js";
 import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
 import type { Estado } from "../state.js";
@@ -69,6 +71,13 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     mostrarLimpar: () => mostrar($("limpar")),
     esconderLimpar: () => esconder($("limpar")),
     alerta,
+    acrescentarAoAlerta,
+    semRede,
+    abertosNoMapa: () => {
+      const filtro = estado.mapa.filtroAbertos;
+      if (!filtro.soAbertos) return undefined;
+      return mapa.source_restaurantes.getFeatures().filter((f) => passaFiltro(f, filtro)).length;
+    },
     mostrarRestaurantes: (colecao) => substituir(estado, colecao),
     elevarRestaurantes: () => mapa.restaurantes.setZIndex(Z_RESTAURANTES_COM_RESULTADOS),
     ajustarAosRestaurantes: () => ajustar(estado, mapa.source_restaurantes, AJUSTE_RESTAURANTES),
@@ -206,10 +215,13 @@ const search = {
       className: "sugestoes",
       minLength: 1,
       fetch: (texto, update) => update(sugestoes(texto).map((label) => ({ label }))),
+      // A picked suggestion is searched for at once, as the search picture would.
       onSelect: (item, input) => {
         input.value = item.label ?? "";
+        input.blur();
+        fila.enfileirar(() => usar(estado, "texto"));
       },
-      // Enter on a highlighted suggestion picks it; enter again searches (see ligarProcurar).
+      // Enter on a highlighted suggestion picks it, and so searches (see onSelect).
       preventSubmit: PreventSubmit.OnSelect,
       disableAutoSelect: true,
       customize: colocarSugestoes,
