@@ -13,11 +13,22 @@ import { idsCurso } from "./fields.js";
 import { ativarPorTeclado, manterFocoDentro } from "./keyboard.js";
 import type { Detalhe, Selecionado } from "./panel.js";
 import type { ModoPesquisa } from "./types.js";
+import type { ContextoCabecalho } from "./view.js";
 
 export type { Selecionado } from "./panel.js";
 export type { ModoPesquisa } from "./types.js";
 
 let criado: Detalhe | undefined;
+
+/** The clock and the diner's position, handed in by the start-up routine. */
+let lerRelogioEPosicao: () => Omit<ContextoCabecalho, "restaurante"> | undefined = () => undefined;
+/** The restaurant whose page opened last. */
+let aberto: Selecionado | undefined;
+
+/** Where the page's header reads the clock and the diner's position from. */
+export function ligarCabecalho(ler: () => Omit<ContextoCabecalho, "restaurante">): void {
+  lerRelogioEPosicao = ler;
+}
 
 // The panel's own code (its logic, its view, the gallery viewer and their styles) is not part of
 // the start: it loads on first use, or earlier while the phone is idle (`adiantarPainel`).
@@ -85,7 +96,10 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
     mensagem,
     abrirLigacao: entregarLigacao,
     dispositivo: () => chaveDispositivo(armazemLocal()),
-    vista: criarVista(),
+    vista: criarVista(() => {
+      const c = lerRelogioEPosicao();
+      return c && { ...c, restaurante: aberto?.coo };
+    }),
   });
   return criado;
 }
@@ -96,6 +110,7 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
  * each request waiting for its answer, before any other tap or timer is handled.
  */
 export async function abrirRestaurante(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
+  aberto = selecionado;
   await comPainel((d) => d.abrir(selecionado, modo));
 }
 

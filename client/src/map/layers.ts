@@ -62,7 +62,8 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
   const overlay = new Overlay({
     element: popup,
     offset: [0, -10],
-    autoPan: { animation: { duration: 250 } },
+    // Panned into the part of the map no control covers, by the selection (see free-area.ts).
+    autoPan: false,
   });
   const view = new View({
     projection: "EPSG:3857",
