@@ -351,3 +351,54 @@ test.describe("the entry picture on a phone on its side", () => {
     await captura(page, info, "entrada-deitado");
   });
 });
+
+test.describe("the basemap on a desktop screen", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  test("zoomed out as far as the app allows: the peninsula whole, land past every edge, no cut line", async ({
+    page,
+    app,
+  }, info) => {
+    await semTiles(page);
+    await pronto(page, app);
+    await respondido(page);
+    const vista = await page.evaluate(() => {
+      type V = { getMinZoom(): number; setZoom(z: number): void; calculateExtent(): number[] };
+      const { estado } = (
+        window as unknown as { talherim: { estado: { mapa: { view: V; map: { renderSync(): void } } } } }
+      ).talherim;
+      estado.mapa.view.setZoom(estado.mapa.view.getMinZoom());
+      estado.mapa.map.renderSync();
+      return estado.mapa.view.calculateExtent();
+    });
+    await app.correr(100);
+    const mercator = ([lon, lat]: [number, number]) => [
+      (6378137 * lon * Math.PI) / 180,
+      6378137 * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)),
+    ];
+    // The Iberian peninsula, Finisterre to Cap de Creus, Tarifa to Estaca de Bares, is in view.
+    const [x0 = 0, y0 = 0] = mercator([-9.5, 36]);
+    const [x1 = 0, y1 = 0] = mercator([3.3, 43.8]);
+    const [v0 = 0, w0 = 0, v1 = 0, w1 = 0] = vista;
+    expect(v0).toBeLessThan(x0);
+    expect(w0).toBeLessThan(y0);
+    expect(v1).toBeGreaterThan(x1);
+    expect(w1).toBeGreaterThan(y1);
+    // Inland Spain, Catalonia and the south of France are land, drawn where no tile is.
+    const mapa = await page.locator("#map").boundingBox();
+    const terra = [242, 239, 230];
+    for (const p of [
+      [-1, 40],
+      [2, 41.8],
+      [1.5, 44],
+      [-3.8, 37.6],
+    ] as [number, number][]) {
+      const [[x, y] = [0, 0]] = await noEcra(page, [p]);
+      const cor = await app.pixel((mapa?.x ?? 0) + x, (mapa?.y ?? 0) + y);
+      expect(
+        cor.every((c, i) => Math.abs(c - (terra[i] ?? 0)) <= 6),
+        `${p}: ${cor}`,
+      ).toBe(true);
+    }
+    await captura(page, info, "mapa-base-desktop");
+  });
+});

@@ -19,6 +19,7 @@ import XYZ from "ol/source/XYZ.js";
 import View from "ol/View.js";
 import { TILES_BASE_URL, TILES_TOKEN } from "../settings.js";
 import { TEXTOS_MAPA } from "../texts.js";
+import { AREA_DO_MAPA, MARGEM_DA_AREA_M } from "./area.js";
 import type { Relogio } from "./clock.js";
 import { criarAgrupamento, type FiltroAbertos } from "./clusters.js";
 import { type Estilos, estiloMarcador } from "./styles.js";
@@ -45,6 +46,15 @@ export interface Mapa {
   /** the chosen municipality's outline; on the map only from the first choice whose file loads */
   concelhos: VectorLayer<VectorSource<Feature>>;
   source_concelhos: VectorSource<Feature>;
+}
+
+/** The area of the map, less its margin, in the view's projection. */
+export function limiteDaVista(): number[] {
+  const [oeste, sul, este, norte] = AREA_DO_MAPA;
+  const [x0 = 0, y0 = 0] = fromLonLat([oeste, sul]);
+  const [x1 = 0, y1 = 0] = fromLonLat([este, norte]);
+  const m = MARGEM_DA_AREA_M;
+  return [x0 + m, y0 + m, x1 - m, y1 - m];
 }
 
 /** Mapbox Styles tiles with the account's token; OpenStreetMap's own tiles when there is none. */
@@ -74,6 +84,8 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
     // world as far out as ever).
     minZoom: ZOOM_MAXIMO - Math.ceil(ZOOM_MAXIMO),
     maxZoom: ZOOM_MAXIMO,
+    // Never more than the area whose land the app ships, so no screen shows where it ends.
+    extent: limiteDaVista(),
   });
   const camadaTiles = new TileLayer({ source: fonteTiles() });
   const map = new OlMap({
