@@ -25,8 +25,8 @@ const PREFIX = "explain-";
 interface Case {
   path: string;
   values: Record<string, string>;
-  /** the index whose name the plan must mention */
-  index: string;
+  /** the index (or each of the indexes) whose name the plan must mention */
+  index: string | readonly string[];
 }
 
 const CASES: Case[] = [
@@ -47,28 +47,15 @@ const CASES: Case[] = [
   },
   { path: "ementa.php", values: { nome: `${PREFIX}00042` }, index: "ementas_nome_dia_idx" },
   { path: "ementa_contagem.php", values: { nome: `${PREFIX}00042` }, index: "ementas_nome_dia_idx" },
-  // The text search finds the menus by their dishes, each column whole or one of its dishes,
-  // through the dishes' index; the name through the menus' name index.
-  {
-    path: "get_restaurantes_autocomplete.php",
-    values: { nomeponto: "Sopa 17, Creme de legumes" },
-    index: "ementas_pratos_idx",
-  },
-  {
-    path: "get_restaurantes_autocomplete.php",
-    values: { nomeponto: "creme de legumes" },
-    index: "ementas_pratos_idx",
-  },
-  {
-    path: "get_restaurantes_autocomplete_resposta.php",
-    values: { nomeponto: "peixe 17" },
-    index: "ementas_pratos_idx",
-  },
-  {
-    path: "get_restaurantes_autocomplete.php",
-    values: { nomeponto: `${PREFIX}00042` },
-    index: "ementas_nome_dia_idx",
-  },
+  // The text search reads the names through their words' index and today's menus through
+  // their dishes' words: both halves of it, whatever it finds.
+  ...["creme de leg", "sopa 17", "canja", "explain 00042", "ze"].flatMap((nomeponto) =>
+    ["get_restaurantes_autocomplete.php", "get_restaurantes_autocomplete_resposta.php"].map((path) => ({
+      path,
+      values: { nomeponto },
+      index: ["restaurantes_final_2_nome_palavras_idx", "ementas_pratos_palavras_idx"],
+    })),
+  ),
 ];
 
 async function remove(db: Database): Promise<void> {
@@ -114,7 +101,10 @@ function endpoint(path: string): Endpoint {
 
 async function main(): Promise<number> {
   const settings = readSettings();
-  const db: Database = settings.pg ? openPostgres(settings.pg) : await openEmbedded();
+  // Filling takes longer than a request may: no time limit on its statements.
+  const db: Database = settings.pg
+    ? openPostgres({ ...settings.pg, statementTimeoutMs: 0 })
+    : await openEmbedded({ statementTimeoutMs: 0, waitTimeoutMs: 600_000 });
   const where = settings.pg
     ? `PostgreSQL ${settings.pg.host}/${settings.pg.database}`
     : "embedded, in memory";
@@ -139,11 +129,12 @@ async function main(): Promise<number> {
         throw new Error(`${benchCase.path}: the sample values match nothing`);
       const rows = await db.query<{ "QUERY PLAN": string }>(`EXPLAIN (ANALYZE, BUFFERS)\n${ep.sql}`, params);
       const plan = rows.map((r) => r["QUERY PLAN"]).join("\n");
-      const uses = plan.includes(benchCase.index);
+      const needed = typeof benchCase.index === "string" ? [benchCase.index] : benchCase.index;
+      const uses = needed.every((index) => plan.includes(index));
       if (!uses) missing++;
       console.log(`\n== ${benchCase.path} ${JSON.stringify(benchCase.values)}`);
       console.log(plan);
-      console.log(`-> uses ${benchCase.index}: ${uses ? "yes" : "NO"}`);
+      console.log(`-> uses ${needed.join(" and ")}: ${uses ? "yes" : "NO"}`);
     }
   } finally {
     await remove(db);

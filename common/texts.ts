@@ -25,3 +25,10 @@ export const TEXTOS_HORARIO = {
   separador: " · ",
   desconhecido: "Horário desconhecido",
 } as const;
+
+/** The restaurant's page under its name: "Aberto agora · Fecha às 22:00", "Fechado · Abre às 19:00". */
+export const TEXTOS_AGORA = {
+  aberto: "Aberto agora",
+  fechado: "Fechado",
+  separador: " · ",
+} as const;

@@ -132,7 +132,7 @@ test("the route from the diner to the restaurant is drawn over the map with its 
   await app.correr(1100);
 
   const texto = (await page.locator("#caminho_texto").textContent()) ?? "";
-  const m = /^(\d+),(\d) km · (\d+) min a pé$/.exec(texto.trim());
+  const m = /^Até Tasca do Caminho: (\d+),(\d) km · (\d+) min a pé$/.exec(texto.trim());
   expect(m, texto).not.toBeNull();
   const km = Number(`${m?.[1]}.${m?.[2]}`);
   // Along the grid: longer than the straight line, not absurdly so; 5 km/h is 12 min a km.

@@ -113,9 +113,9 @@ test("text search: a suggestion found without accents, the menu's restaurants, t
   await app.correr(50);
   const sugestoes = page.locator(".autocomplete.sugestoes > div");
   await expect(sugestoes).toHaveText(["Bacalhau à Brás"]);
+  // A picked suggestion searches at once.
   await sugestoes.first().click();
   await expect(page.locator("#imagem_procura")).toHaveValue("Bacalhau à Brás");
-  await page.locator("#procurar_tudo").click();
   await esperarMarcadores(page, ["Adega da Noite: fechado", "Tasca Aberta: aberto"]);
   expect(enviados).toEqual([
     "php_app/get_restaurantes_autocomplete_resposta.php?nomeponto=Bacalhau%20%C3%A0%20Br%C3%A1s",

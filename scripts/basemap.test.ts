@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { basemap, MAX_GZIP_BYTES, outlinesFrom, TOWNS } from "./basemap.js";
+import { basemap, MAX_GZIP_BYTES, NEIGHBOURS, outlinesFrom, TOWNS } from "./basemap.js";
 import { importConcelhos } from "./concelhos.js";
 
 const CAOP = fileURLToPath(new URL("../../shared/data/concelhos-caop2019-low.geojson", import.meta.url));
@@ -27,7 +27,7 @@ describe("the shipped basemap", () => {
       features: { properties: { tipo: string; nome: string }; geometry: { type: string } }[];
     };
     const de = (tipo: string) => features.filter((f) => f.properties.tipo === tipo);
-    expect(de("terra").map((f) => f.properties.nome)).toEqual(["Portugal", "Spain", "Morocco"]);
+    expect(de("terra").map((f) => f.properties.nome)).toEqual(["Portugal", ...NEIGHBOURS]);
     expect(de("concelho").map((f) => f.properties.nome)).toContain("ÍLHAVO");
     expect(de("localidade").map((f) => f.properties.nome)).toEqual(TOWNS.map(([n]) => n));
     // Mainland only: no island of the Azores or Madeira (all west of 10° W).

@@ -1,8 +1,9 @@
 // `npm run basemap`: the map the app ships and draws under the street tiles, so that the screen is
 // never blank when no tile loads (offline, a blocked network, a captive portal). Written into
 // client/basemap/portugal.geojson (EPSG:3857, whole metres), it holds:
-// - the land around mainland Portugal (Portugal, Spain and the tip of Morocco as Natural Earth draws
-//   them at 1:10 million, from the world-atlas package, public domain), each country its own
+// - the land of the whole area the app's view may show (client/src/map/area.ts): mainland
+//   Portugal, the Iberian peninsula whole, the south of France and the north of Africa, as Natural
+//   Earth draws them at 1:10 million (the world-atlas package, public domain), each country its own
 //   polygon so that the border shows;
 // - the outlines of the municipalities: the approximate ones of `npm run concelhos:demo`, or, with
 //   `--concelhos DIR`, the outline files in DIR as `npm run concelhos` writes them (the official
@@ -23,11 +24,15 @@ import polygonClipping, { type MultiPolygon, type Pair } from "polygon-clipping"
 import simplify from "simplify-js";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
+import { AREA_DO_MAPA } from "../client/src/map/area.js";
 import { toMercator } from "./concelhos.js";
 import { approximateOutlines, mainlandPortugal } from "./concelhos-demo.js";
 
-/** The area the basemap covers, longitude and latitude: the mainland with room around it. */
-const AREA: readonly [number, number, number, number] = [-11.5, 35.2, -4.5, 43.9];
+/** The area the basemap covers, longitude and latitude: the app's view never leaves it. */
+const AREA = AREA_DO_MAPA;
+
+/** The land drawn around mainland Portugal, each country its own polygon so that its border shows. */
+export const NEIGHBOURS = ["Spain", "Andorra", "Gibraltar", "France", "Morocco", "Algeria"] as const;
 
 /** Largest compressed size the app may download for it. */
 export const MAX_GZIP_BYTES = 150 * 1024;
@@ -76,7 +81,7 @@ function areaBox(): MultiPolygon {
   return [[[a, [b[0], a[1]], b, [a[0], b[1]], a]]];
 }
 
-/** Spain and Morocco inside the area, mainland Portugal whole. */
+/** The neighbours inside the area, mainland Portugal whole. */
 function countries(): { name: string; shape: MultiPolygon }[] {
   const path = createRequire(import.meta.url).resolve("world-atlas/countries-10m.json");
   const topology = JSON.parse(readFileSync(path, "utf8")) as Topology<{
@@ -85,7 +90,7 @@ function countries(): { name: string; shape: MultiPolygon }[] {
   const all = feature(topology, topology.objects.countries).features;
   const box = areaBox();
   const out = [{ name: "Portugal", shape: mainlandPortugal() }];
-  for (const name of ["Spain", "Morocco"]) {
+  for (const name of NEIGHBOURS) {
     const f = all.find((c) => c.properties?.name === name);
     if (f?.geometry.type !== "MultiPolygon" && f?.geometry.type !== "Polygon") throw new Error(`no ${name}`);
     const polys = f.geometry.type === "Polygon" ? [f.geometry.coordinates] : f.geometry.coordinates;

@@ -3,7 +3,13 @@
 // list loads. The entry picture covers the screen meanwhile.
 
 import "ol/ol.css";
-import { abrirRestaurante, adiantarPainel, detalhe, fecharRestaurante } from "./detail/index.js";
+import {
+  abrirRestaurante,
+  adiantarPainel,
+  detalhe,
+  fecharRestaurante,
+  ligarCabecalho,
+} from "./detail/index.js";
 import { carregarMapaBase, vigiarTiles } from "./map/basemap.js";
 import { iniciarRelogio } from "./map/clock.js";
 import { adicionarRestaurantes, montarMapa } from "./map/layers.js";
@@ -56,6 +62,12 @@ async function arranque(): Promise<Estado> {
   exporParaJornadas(estado);
   // 2. The clock: once now, then every 60 s.
   iniciarRelogio(estado, fila);
+  ligarCabecalho(() => ({
+    hora: estado.hora_atual,
+    dia: estado.diaAtual,
+    momento: estado.momento,
+    posicao: estado.coordenadas,
+  }));
   // 3. The reservation form's hidden parts.
   for (const id of RESERVA_ESCONDIDA_NO_INICIO) esconder($(id));
   // 4. The buttons, in this order.

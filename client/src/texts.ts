@@ -30,6 +30,10 @@ export const TEXTOS_PESQUISA = {
   proximidadeMostra: "A sua pesquisa mostra ",
   proximidadeUm: " Restaurante nas proximidades!",
   proximidadeVarios: " Restaurantes nas proximidades!",
+  semRede: "Sem ligação à Internet. A pesquisa não pode ser feita agora.",
+  /** The proximity count's second line when "Só abertos" hides some: "10 abertos agora (Só abertos)". */
+  abertoAgora: " aberto agora (Só abertos)",
+  abertosAgora: " abertos agora (Só abertos)",
   semPosicao: "Ainda não sabemos a sua localização. Ative a localização do telemóvel e tente de novo.",
   concelhosCarregando: "Loading....",
   concelhosEscolha: "Selecione o Concelho",

@@ -17,6 +17,7 @@ import { guardarReserva, reservaDe } from "./my-reservations.js";
 import type { Detalhe, Selecionado } from "./panel.js";
 import { telefoneNormalizado } from "./phone-number.js";
 import type { ModoPesquisa } from "./types.js";
+import type { ContextoCabecalho } from "./view.js";
 
 export type { Selecionado } from "./panel.js";
 export type { ModoPesquisa } from "./types.js";
@@ -38,6 +39,16 @@ function diaEm(instante: Date, fuso: string): string {
     formatosDia.set(fuso, f);
   }
   return f.format(instante);
+}
+
+/** The clock and the diner's position, handed in by the start-up routine. */
+let lerRelogioEPosicao: () => Omit<ContextoCabecalho, "restaurante"> | undefined = () => undefined;
+/** The restaurant whose page opened last. */
+let aberto: Selecionado | undefined;
+
+/** Where the page's header reads the clock and the diner's position from. */
+export function ligarCabecalho(ler: () => Omit<ContextoCabecalho, "restaurante">): void {
+  lerRelogioEPosicao = ler;
 }
 
 // The panel's own code (its logic, its view, the gallery viewer and their styles) is not part of
@@ -114,7 +125,10 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
       guardar: (r) => guardarReserva(armazemLocal(), r),
       de: (restaurante, dia) => reservaDe(armazemLocal(), restaurante, dia),
     },
-    vista: criarVista(),
+    vista: criarVista(() => {
+      const c = lerRelogioEPosicao();
+      return c && { ...c, restaurante: aberto?.coo };
+    }),
   });
   return criado;
 }
@@ -125,6 +139,7 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
  * each request waiting for its answer, before any other tap or timer is handled.
  */
 export async function abrirRestaurante(selecionado: Selecionado, modo: ModoPesquisa): Promise<void> {
+  aberto = selecionado;
   await comPainel((d) => d.abrir(selecionado, modo));
 }
 

@@ -3,6 +3,10 @@
 // option text, attributes), never as markup.
 
 import GLightbox from "glightbox";
+import { getDistance } from "ol/sphere.js";
+import type { Momento } from "../../../common/full-opening.js";
+import { agoraNoRestaurante, textoAgora } from "../../../common/now.js";
+import { textoDistancia } from "../search/results.js";
 import "glightbox/dist/css/glightbox.min.css";
 import { $, desvanecerSaida, esconder, mostrar } from "../platform/dom.js";
 import { enderecoSeguro } from "./addresses.js";
@@ -126,7 +130,34 @@ function focoDeVolta(painel: HTMLElement): void {
 
 // ---- the view ---------------------------------------------------------------------------------
 
-export function criarVista(): Vista {
+/** What the page's header reads besides the description: the clock, and where diner and restaurant are. */
+export interface ContextoCabecalho {
+  readonly hora: string;
+  readonly dia: string;
+  readonly momento: Momento;
+  /** longitude and latitude of the diner, when known */
+  readonly posicao: readonly [number, number] | undefined;
+  /** longitude and latitude of the restaurant whose page is open */
+  readonly restaurante: readonly [number, number] | undefined;
+}
+
+/**
+ * Under the name: open or closed now and until when (the popup's rule), and how far the diner is,
+ * when the position is known. Empty while the page shows no description.
+ */
+function escreverCabecalho(fs: readonly Propriedades[], c: ContextoCabecalho | undefined): void {
+  const estadoAgora = $("estado_agora");
+  const distancia = $("distancia_restaurante");
+  const p = fs[fs.length - 1];
+  const agora = p && c ? agoraNoRestaurante(p, c.hora, c.dia, c.momento) : undefined;
+  estadoAgora.textContent = agora ? textoAgora(agora) : "";
+  estadoAgora.className = agora ? `agora_${agora.veredicto}` : "";
+  const longe =
+    p && c?.posicao && c.restaurante ? getDistance([...c.posicao], [...c.restaurante]) : undefined;
+  distancia.textContent = longe === undefined ? "" : textoDistancia(longe);
+}
+
+export function criarVista(lerContexto: () => ContextoCabecalho | undefined = () => undefined): Vista {
   const painel = $("ementa_descricao");
 
   function escreverDescricao(fs: readonly Propriedades[]) {
@@ -139,6 +170,7 @@ export function criarVista(): Vista {
     const atribuicao = $("atribuicao_osm");
     if (fs.some((p) => p.osm === true)) mostrar(atribuicao);
     else esconder(atribuicao);
+    escreverCabecalho(fs, lerContexto());
     for (const p of fs) {
       nome.append(`${T.restaurante}${texto(p.nome)}`);
       for (const f of FACTOS) {
@@ -158,6 +190,11 @@ export function criarVista(): Vista {
         lugar.append(a);
       }
       tituloFotos.append(T.fotos, document.createElement("br"));
+    }
+    // A fact with nothing to tell takes no row; its place stays in the page, empty.
+    for (const f of FACTOS) {
+      const lugar = $(f.lugar);
+      lugar.closest(".facto")?.classList.toggle("facto_vazio", (lugar.textContent ?? "").trim() === "");
     }
   }
 

@@ -7,7 +7,9 @@
 import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import GeoJSON from "ol/format/GeoJSON.js";
+import type Point from "ol/geom/Point.js";
 import VectorLayer from "ol/layer/Vector.js";
+import type OlMap from "ol/Map.js";
 import VectorSource from "ol/source/Vector.js";
 import Fill from "ol/style/Fill.js";
 import Stroke from "ol/style/Stroke.js";
@@ -17,6 +19,7 @@ import urlMapaBase from "../../basemap/portugal.geojson?url";
 import { esconder, mostrar } from "../platform/dom.js";
 import { pedirJson } from "../platform/http.js";
 import type { FilaDeTarefas } from "../platform/queue.js";
+import { type Margens, margensLivres } from "./free-area.js";
 import type { Mapa } from "./layers.js";
 import "./basemap.css";
 
@@ -55,6 +58,36 @@ function nomeDe(f: FeatureLike): Style {
   return estilo;
 }
 
+/** The map whose screen the labels are placed on, and its free area's margins when it settled. */
+interface Moldura {
+  readonly map: OlMap;
+  readonly margens: Margens;
+}
+let moldura: Moldura | undefined;
+
+/** Half the width and the height of a town's label, about, in pixels. */
+const meiaLargura = (nome: string, principal: boolean) => nome.length * (principal ? 4.5 : 3.8) + 4;
+const MEIA_ALTURA = 10;
+
+/** Whether a town's label, drawn at its point, lies clear of the controls (see free-area.ts). */
+function nomeLivre(f: FeatureLike): boolean {
+  const m = moldura;
+  const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
+  if (!m || !ponto) return true;
+  const pixel = m.map.getPixelFromCoordinate(ponto);
+  if (!pixel) return true;
+  const [x = 0, y = 0] = pixel;
+  const [largura = 0, altura = 0] = m.map.getSize() ?? [];
+  const [cima, direita, baixo, esquerda] = m.margens;
+  const meia = meiaLargura(String(f.get("nome") ?? ""), f.get("nivel") === 1);
+  return (
+    y - MEIA_ALTURA >= cima &&
+    y + MEIA_ALTURA <= altura - baixo &&
+    x - meia >= esquerda &&
+    x + meia <= largura - direita
+  );
+}
+
 export function estiloMapaBase(f: FeatureLike, resolucao: number): Style | undefined {
   switch (f.get("tipo")) {
     case "terra":
@@ -62,7 +95,7 @@ export function estiloMapaBase(f: FeatureLike, resolucao: number): Style | undef
     case "concelho":
       return CONCELHO;
     case "localidade":
-      return f.get("nivel") === 1 || resolucao < RESOLUCAO_NOMES ? nomeDe(f) : undefined;
+      return (f.get("nivel") === 1 || resolucao < RESOLUCAO_NOMES) && nomeLivre(f) ? nomeDe(f) : undefined;
     default:
       return undefined;
   }
@@ -91,6 +124,12 @@ export function carregarMapaBase(mapa: Mapa, camada = criarMapaBase(), url: stri
       return;
     }
     mapa.map.getLayers().insertAt(0, camada);
+  });
+  // Once the view settles the labels are placed again, clear of the controls as they stand then
+  // (the layer only re-reads its styles when told, or when the view leaves what it drew).
+  mapa.map.on("moveend", () => {
+    moldura = { map: mapa.map, margens: margensLivres(mapa.map) };
+    camada.changed();
   });
 }
 

@@ -5,17 +5,16 @@
 import { boundingExtent, getHeight, getWidth } from "ol/extent.js";
 import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
-import type View from "ol/View.js";
+import type OlMap from "ol/Map.js";
 import { DISTANCIA_GRUPO_PX } from "./clusters.js";
+import { MARCADOR_EM_VOLTA, margensDeAjuste } from "./free-area.js";
 import { ZOOM_MAXIMO } from "./layers.js";
 
 export const APROXIMAR_GRUPO_MS = 500;
 
-/** Room left around the group's restaurants (top, right, bottom, left), clear of the buttons. */
-const MARGEM: [number, number, number, number] = [160, 60, 130, 60];
-
 /** Zooms the view onto the group and answers true, or answers false when zooming cannot part it. */
-export function aproximarGrupo(view: View, grupo: readonly FeatureLike[]): boolean {
+export function aproximarGrupo(map: OlMap, grupo: readonly FeatureLike[]): boolean {
+  const view = map.getView();
   const pontos: number[][] = [];
   for (const f of grupo) {
     const c = (f.getGeometry() as Point | undefined)?.getCoordinates();
@@ -27,6 +26,11 @@ export function aproximarGrupo(view: View, grupo: readonly FeatureLike[]): boole
   const afastados = Math.max(getWidth(extent), getHeight(extent)) / maisFundo;
   const resolucao = view.getResolution() ?? maisFundo;
   if (afastados <= DISTANCIA_GRUPO_PX || resolucao <= maisFundo * 1.001) return false;
-  view.fit(extent, { padding: MARGEM, duration: APROXIMAR_GRUPO_MS, maxZoom: ZOOM_MAXIMO });
+  // Clear of the buttons, with room for the markers standing above their points.
+  view.fit(extent, {
+    padding: margensDeAjuste(map, MARCADOR_EM_VOLTA),
+    duration: APROXIMAR_GRUPO_MS,
+    maxZoom: ZOOM_MAXIMO,
+  });
   return true;
 }

@@ -20,6 +20,7 @@ import View from "ol/View.js";
 import { MOMENTO_VAZIO } from "../../../common/full-opening.js";
 import { TILES_BASE_URL, TILES_TOKEN } from "../settings.js";
 import { TEXTOS_MAPA } from "../texts.js";
+import { AREA_DO_MAPA, MARGEM_DA_AREA_M } from "./area.js";
 import type { Relogio } from "./clock.js";
 import { criarAgrupamento, type FiltroAbertos } from "./clusters.js";
 import { type Estilos, estiloMarcador } from "./styles.js";
@@ -48,6 +49,15 @@ export interface Mapa {
   source_concelhos: VectorSource<Feature>;
 }
 
+/** The area of the map, less its margin, in the view's projection. */
+export function limiteDaVista(): number[] {
+  const [oeste, sul, este, norte] = AREA_DO_MAPA;
+  const [x0 = 0, y0 = 0] = fromLonLat([oeste, sul]);
+  const [x1 = 0, y1 = 0] = fromLonLat([este, norte]);
+  const m = MARGEM_DA_AREA_M;
+  return [x0 + m, y0 + m, x1 - m, y1 - m];
+}
+
 /** Mapbox Styles tiles with the account's token; OpenStreetMap's own tiles when there is none. */
 export function fonteTiles(base = TILES_BASE_URL, token = TILES_TOKEN): XYZ {
   if (!token) return new OSM({ attributions: TEXTOS_MAPA.atribuicaoOsm });
@@ -63,7 +73,8 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
   const overlay = new Overlay({
     element: popup,
     offset: [0, -10],
-    autoPan: { animation: { duration: 250 } },
+    // Panned into the part of the map no control covers, by the selection (see free-area.ts).
+    autoPan: false,
   });
   const view = new View({
     projection: "EPSG:3857",
@@ -74,6 +85,8 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
     // world as far out as ever).
     minZoom: ZOOM_MAXIMO - Math.ceil(ZOOM_MAXIMO),
     maxZoom: ZOOM_MAXIMO,
+    // Never more than the area whose land the app ships, so no screen shows where it ends.
+    extent: limiteDaVista(),
   });
   const camadaTiles = new TileLayer({ source: fonteTiles() });
   const map = new OlMap({

@@ -30,12 +30,35 @@ export function adiantarDialogos(): void {
   carregar().catch(() => {});
 }
 
+/** The last alert asked for: settled once it is on screen (or could not be shown). */
+let ultimoAlerta: Promise<void> = Promise.resolve();
+
 /** The alert dialog: title "Talherim", a text and an icon; the caller goes on at once. */
 export function alerta(texto: string, icone: Icone): void {
   const abrir = (s: typeof SwalTipo) =>
     void s.fire({ title: TITULO_ALERTA, text: texto, icon: icone, heightAuto: false });
-  if (swal) abrir(swal);
-  else carregar().then(abrir, (erro: unknown) => console.error(erro));
+  if (swal) {
+    abrir(swal);
+    ultimoAlerta = Promise.resolve();
+  } else ultimoAlerta = carregar().then(abrir, (erro: unknown) => console.error(erro));
+}
+
+export const ID_SEGUNDA_LINHA = "alerta_segunda_linha";
+
+/**
+ * A second line under the text of the alert on screen (written as plain text); nothing when the
+ * diner has closed it meanwhile.
+ */
+export function acrescentarAoAlerta(linha: string): void {
+  void ultimoAlerta.then(() => {
+    const caixa = swal?.isVisible() ? swal.getHtmlContainer() : null;
+    if (!caixa) return;
+    const p = caixa.ownerDocument.createElement("div");
+    p.id = ID_SEGUNDA_LINHA;
+    p.textContent = linha;
+    caixa.querySelector(`#${ID_SEGUNDA_LINHA}`)?.remove();
+    caixa.append(p);
+  });
 }
 
 /** Whether an alert dialog is on screen (Escape then closes it rather than counting as "back"). */

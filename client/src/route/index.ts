@@ -14,6 +14,7 @@ import Fill from "ol/style/Fill.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import type { FitOptions } from "ol/View.js";
+import { type Margens, margensDeAjuste } from "../map/free-area.js";
 import { Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
 import { esperarJson, urlApi } from "../platform/http.js";
@@ -42,8 +43,12 @@ const PESQUISAS: ReadonlyArray<readonly [id: string, evento: string]> = [
   ["pesquisa_form2", "submit"],
 ];
 
-/** Clear of the top buttons and the box above, and of the menu button below. */
-const AJUSTE: FitOptions = { duration: 1000, maxZoom: 17, padding: [80, 40, 210, 40] };
+/**
+ * Clear of the buttons and of the route's own box, with room for the restaurant's marker above
+ * the route's end and the diner's dot at its start.
+ */
+const AJUSTE: FitOptions = { duration: 1000, maxZoom: 17 };
+const EM_VOLTA: Margens = [90, 16, 16, 16];
 
 const AZUL = "#1a62d6";
 const ESTILOS: Record<Troco, Style[]> = {
@@ -121,9 +126,13 @@ async function verCaminho(estado: Estado, fecharPainel: () => void): Promise<voi
       feature.setStyle(ESTILOS[troco]);
     }
     fonte.addFeatures(caminho.trocos.map((t) => t.feature));
-    escrever(textoDistancia(caminho.metros) + T.separador + textoAPe(caminho.metros), false);
+    escrever(
+      `${T.ate}${estado.nome}${T.doisPontos}${textoDistancia(caminho.metros)}${T.separador}${textoAPe(caminho.metros)}`,
+      false,
+    );
     const extent = fonte.getExtent();
-    if (extent && !isEmpty(extent)) estado.mapa.view.fit(extent, AJUSTE);
+    if (extent && !isEmpty(extent))
+      estado.mapa.view.fit(extent, { ...AJUSTE, padding: margensDeAjuste(estado.mapa.map, EM_VOLTA) });
   }
   // The page the button was in is gone: the keyboard goes on from the box.
   caixa().focus();

@@ -5,16 +5,19 @@
 import autocomplete, { PreventSubmit } from "autocompleter";
 import "autocompleter/autocomplete.css";
 import "./search.css";
-import { isEmpty } from "ol/extent.js";
-import type VectorSource from "ol/source/Vector.js";
+import { boundingExtent, type Extent, extend, isEmpty } from "ol/extent.js";
+import { fromLonLat } from "ol/proj.js";
 import type { FitOptions } from "ol/View.js";
 import { PERIODO_RELOGIO_MS } from "../map/clock.js";
+import { passaFiltro } from "../map/clusters.js";
+import { MARCADOR_EM_VOLTA, type Margens, margensDeAjuste } from "../map/free-area.js";
 import { aproximarGrupo } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
-import { alerta, mensagem } from "../platform/dialogs.js";
+import { acrescentarAoAlerta, alerta, mensagem } from "../platform/dialogs.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
 import { esperarJson, pedirJson, urlApi } from "../platform/http.js";
+import { semRede } from "../platform/offline.js";
 import { fila } from "../platform/queue.js";
 import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
 import type { Estado } from "../state.js";
@@ -43,12 +46,11 @@ let concelhosAdiantados: Promise<unknown> | undefined;
 
 /**
  * Fitting to the restaurants stops at street level: one restaurant's extent is a point, and the
- * view's own limit (19.5) would show a few metres of pavement around it. The padding (top, right,
- * bottom, left, in pixels) keeps the markers, which stand up to 90 px above their point, clear of
- * the top buttons, and the grouped markers, round about their point, clear of the menu button.
+ * view's own limit (19.5) would show a few metres of pavement around it. The view keeps the
+ * markers, which stand above their point, in the part of the map no control covers.
  */
-const AJUSTE_RESTAURANTES: FitOptions = { duration: AJUSTE_MS, maxZoom: 17, padding: [190, 40, 140, 40] };
-const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90, 20] };
+const AJUSTE_RESTAURANTES = { duration: AJUSTE_MS, maxZoom: 17 } satisfies FitOptions;
+const AJUSTE_CONTORNO = { duration: AJUSTE_MS } satisfies FitOptions;
 
 const campo = (id: string) => $(id) as HTMLInputElement;
 
@@ -69,9 +71,22 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     mostrarLimpar: () => mostrar($("limpar")),
     esconderLimpar: () => esconder($("limpar")),
     alerta,
+    acrescentarAoAlerta,
+    semRede,
+    abertosNoMapa: () => {
+      const filtro = estado.mapa.filtroAbertos;
+      if (!filtro.soAbertos) return undefined;
+      return mapa.source_restaurantes.getFeatures().filter((f) => passaFiltro(f, filtro)).length;
+    },
     mostrarRestaurantes: (colecao) => substituir(estado, colecao),
     elevarRestaurantes: () => mapa.restaurantes.setZIndex(Z_RESTAURANTES_COM_RESULTADOS),
-    ajustarAosRestaurantes: () => ajustar(estado, mapa.source_restaurantes, AJUSTE_RESTAURANTES),
+    ajustarAosRestaurantes: () => {
+      // Nearby results are seen around the diner: the diner's own point is in the view too.
+      const extent = [...(mapa.source_restaurantes.getExtent() ?? [])];
+      const junto = estado.modoPesquisa === "proximidade" ? estado.coordenadas : undefined;
+      if (junto && !isEmpty(extent)) extend(extent, boundingExtent([fromLonLat([...junto])]));
+      ajustar(estado, extent, AJUSTE_RESTAURANTES, MARCADOR_EM_VOLTA);
+    },
     esvaziarContorno: () => mapa.source_concelhos.clear(),
     mostrarContorno: (colecao) => {
       const features = lerFeatures(estado, colecao);
@@ -80,7 +95,7 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
       mapa.source_concelhos.addFeatures(features);
       return features.length;
     },
-    ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
+    ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos.getExtent() ?? [], AJUSTE_CONTORNO),
     esvaziarRestaurantes: () => {
       mapa.source_restaurantes.clear();
       atualizarLista(estado);
@@ -89,7 +104,7 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
       anotarPesquisa(modo, campo("imagem_procura").value);
       instalarSelecao(estado, pagina.abrir, (grupo) => {
         // A group that no zoom can part (one building, say) is listed instead.
-        if (!aproximarGrupo(mapa.view, grupo)) listarGrupo(estado, grupo);
+        if (!aproximarGrupo(mapa.map, grupo)) listarGrupo(estado, grupo);
       });
     },
     fecharPopup: () => fecharPopup(estado),
@@ -102,22 +117,9 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
   };
 }
 
-function ajustar(estado: Estado, fonte: VectorSource, opcoes: FitOptions): void {
-  const extent = fonte.getExtent();
-  if (!extent || isEmpty(extent)) return;
-  estado.mapa.view.fit(extent, { ...opcoes, padding: margemQueCabe(estado, opcoes.padding) });
-}
-
-/**
- * The padding, shrunk on a short screen (a phone on its side): the top and bottom margins together
- * never take more than half of the map's height, so the results keep room between the buttons.
- */
-function margemQueCabe(estado: Estado, margem: number[] | undefined): number[] | undefined {
-  const altura = estado.mapa.map.getSize()?.[1];
-  if (!margem || !altura) return margem;
-  const [cima = 0, direita = 0, baixo = 0, esquerda = 0] = margem;
-  const fator = Math.min(1, altura / 2 / (cima + baixo || 1));
-  return [Math.round(cima * fator), direita, Math.round(baixo * fator), esquerda];
+function ajustar(estado: Estado, extent: Extent, opcoes: FitOptions, emVolta?: Margens): void {
+  if (extent.length !== 4 || isEmpty(extent)) return;
+  estado.mapa.view.fit(extent, { ...opcoes, padding: margensDeAjuste(estado.mapa.map, emVolta) });
 }
 
 /** The answer's features, read as they are (EPSG:3857); undefined when the text is no valid GeoJSON. */
@@ -206,10 +208,13 @@ const search = {
       className: "sugestoes",
       minLength: 1,
       fetch: (texto, update) => update(sugestoes(texto).map((label) => ({ label }))),
+      // A picked suggestion is searched for at once, as the search picture would.
       onSelect: (item, input) => {
         input.value = item.label ?? "";
+        input.blur();
+        fila.enfileirar(() => usar(estado, "texto"));
       },
-      // Enter on a highlighted suggestion picks it; enter again searches (see ligarProcurar).
+      // Enter on a highlighted suggestion picks it, and so searches (see onSelect).
       preventSubmit: PreventSubmit.OnSelect,
       disableAutoSelect: true,
       customize: colocarSugestoes,

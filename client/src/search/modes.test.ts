@@ -22,6 +22,9 @@ function portas(respostas: Record<string, unknown> = {}) {
     distancia: "5",
     concelho: "AVEIRO",
     posicao: undefined as Posicao | undefined,
+    semRede: false,
+    /** how many the map shows under "Só abertos"; undefined: the switch is off */
+    abertos: undefined as number | undefined,
   };
   const responder = (url: string) => {
     pedidos.push(url);
@@ -59,6 +62,9 @@ function portas(respostas: Record<string, unknown> = {}) {
     mostrarLimpar: registar("mostrarLimpar"),
     esconderLimpar: registar("esconderLimpar"),
     alerta: (texto, icone) => void log.push(`alerta(${icone}:${texto})`),
+    acrescentarAoAlerta: (linha) => void log.push(`acrescentarAoAlerta(${linha})`),
+    semRede: () => entrada.semRede,
+    abertosNoMapa: () => entrada.abertos,
     mostrarRestaurantes: (c) => {
       log.push(`mostrarRestaurantes(${c.features.length})`);
       return c.features.length;
@@ -199,6 +205,54 @@ describe("proximity search", () => {
         "/php_app/proximidades_resposta.php?coordenadas=-8.65%2C40.64&proximidades=5",
       );
     });
+  });
+});
+
+describe("a search while the phone has no network", () => {
+  const semRede = `alerta(error:${TEXTOS_PESQUISA.semRede})`;
+  it.each([
+    ["texto", { "get_restaurantes_autocomplete.php": undefined }],
+    ["proximidade", { "proximidades_resposta.php": undefined }],
+    ["concelho", { "get_restaurantes_concelho.php": undefined }],
+    ["todos", { "todos_restaurantes.php": undefined }],
+  ] as const)("%s with nothing kept says so and changes nothing", async (modo, respostas) => {
+    const f = portas(respostas);
+    f.entrada.semRede = true;
+    f.entrada.posicao = [-8.65, 40.64];
+    await f.pesquisa.modos[modo].procurar();
+    expect(f.log.filter((l) => l.startsWith("alerta("))).toEqual([semRede]);
+    expect(f.log.some((l) => l.startsWith("mostrarRestaurantes"))).toBe(false);
+    expect(f.pesquisa.estado.modoPesquisa).toBeUndefined();
+  });
+
+  it("an answer kept from before is shown without the notice; a failure online shows none", async () => {
+    const f = portas({ "todos_restaurantes.php": colecao(2) });
+    f.entrada.semRede = true;
+    await f.pesquisa.modos.todos.procurar();
+    expect(f.log).toContain("mostrarRestaurantes(2)");
+    expect(f.log).not.toContain(semRede);
+    const g = portas();
+    await g.pesquisa.modos.todos.procurar();
+    expect(g.log).not.toContain(semRede);
+  });
+});
+
+describe('the proximity count under "Só abertos"', () => {
+  it.each([
+    [undefined, 14, []],
+    [14, 14, []],
+    [10, 14, ["acrescentarAoAlerta(10 abertos agora (Só abertos))"]],
+    [1, 3, ["acrescentarAoAlerta(1 aberto agora (Só abertos))"]],
+    [0, 3, ["acrescentarAoAlerta(0 abertos agora (Só abertos))"]],
+  ])("%j open of %j adds %j under the server's count", async (abertos, n, linhas) => {
+    const f = portas({ "proximidades_resposta.php": n, "proximidades.php": colecao(n) });
+    f.entrada.posicao = [-8.65, 40.64];
+    f.entrada.abertos = abertos;
+    await f.pesquisa.modos.proximidade.procurar();
+    expect(f.log[0]).toBe(
+      `alerta(success:${TEXTOS_PESQUISA.proximidadeMostra}${n}${TEXTOS_PESQUISA.proximidadeVarios})`,
+    );
+    expect(f.log.filter((l) => l.startsWith("acrescentar"))).toEqual(linhas);
   });
 });
 

@@ -46,6 +46,12 @@ export interface Portas {
   mostrarLimpar(): void;
   esconderLimpar(): void;
   alerta(texto: string, icone: Icone): void;
+  /** A second line under the alert on screen. */
+  acrescentarAoAlerta(linha: string): void;
+  /** Whether the phone says it has no network now: a search could only fail. */
+  semRede(): boolean;
+  /** How many restaurants the map shows under "Só abertos"; undefined while the switch is off. */
+  abertosNoMapa(): number | undefined;
 
   /** Replaces the restaurant layer's content; answers how many restaurants it now holds. */
   mostrarRestaurantes(colecao: ColecaoGeoJson): number;
@@ -129,6 +135,24 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     if (colecao) p.mostrarRestaurantes(colecao);
   }
 
+  /**
+   * A search's request that got no answer while the phone has no network (and none kept from
+   * before): the diner is told why nothing happens. Answers whether it told so.
+   */
+  function avisarSemRede(resposta: unknown): boolean {
+    if (resposta !== undefined || !p.semRede()) return false;
+    p.alerta(TEXTOS_PESQUISA.semRede, "error");
+    return true;
+  }
+
+  /** Under a count of `n`, how many of them "Só abertos" shows, when it hides some. */
+  function contarAbertos(n: number) {
+    const abertos = p.abertosNoMapa();
+    if (abertos === undefined || abertos >= n) return;
+    const t = TEXTOS_PESQUISA;
+    p.acrescentarAoAlerta(`${abertos}${abertos === 1 ? t.abertoAgora : t.abertosAgora}`);
+  }
+
   const texto: Modo = {
     nome: "texto",
     async procurar() {
@@ -141,7 +165,9 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       const listagem = p.esperar(url(par.listagem, consultaTexto(t)));
       const n = lerContagem(await contagem);
       if (n === 0) p.alerta(TEXTOS_PESQUISA.semResultadoTexto, "error");
-      carregar("texto", await listagem, {
+      const resposta = await listagem;
+      avisarSemRede(resposta);
+      carregar("texto", resposta, {
         contorno: true,
         ajustar: true,
       });
@@ -168,7 +194,9 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
         return;
       }
       const consulta = consultaProximidade(posicao, d);
-      const n = lerContagem(await p.esperar(url(ENDPOINTS.proximidadesContagem, consulta)));
+      const respostaContagem = await p.esperar(url(ENDPOINTS.proximidadesContagem, consulta));
+      if (avisarSemRede(respostaContagem)) return;
+      const n = lerContagem(respostaContagem);
       // A count that did not arrive tells nothing: no alert, and the listing decides, as in the
       // text search.
       if (n !== undefined) {
@@ -182,9 +210,10 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
         return;
       }
       p.mostrarLimpar();
-      p.pedir(url(ENDPOINTS.proximidades, consulta), (r) =>
-        carregar("proximidade", r, { contorno: true, ajustar: true }),
-      );
+      p.pedir(url(ENDPOINTS.proximidades, consulta), (r) => {
+        carregar("proximidade", r, { contorno: true, ajustar: true });
+        if (n !== undefined && comoColecao(r)) contarAbertos(n);
+      });
     },
     refrescar() {
       const posicao = p.posicao();
@@ -203,9 +232,10 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
         const colecao = comoColecao(r);
         if (colecao && p.mostrarContorno(colecao) > 0) p.ajustarAoContorno();
       });
-      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(v)), (r) =>
-        carregar("concelho", r, { contorno: false, ajustar: false }),
-      );
+      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(v)), (r) => {
+        avisarSemRede(r);
+        carregar("concelho", r, { contorno: false, ajustar: false });
+      });
     },
     refrescar() {
       p.pedir(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
@@ -217,7 +247,10 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     procurar() {
       p.esconderSeparadores();
       p.esconderMenu();
-      p.pedir(url(ENDPOINTS.todos), (r) => carregar("todos", r, { contorno: true, ajustar: true }));
+      p.pedir(url(ENDPOINTS.todos), (r) => {
+        avisarSemRede(r);
+        carregar("todos", r, { contorno: true, ajustar: true });
+      });
     },
     refrescar() {
       p.pedir(url(ENDPOINTS.todos), recarregar);

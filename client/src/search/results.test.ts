@@ -94,6 +94,34 @@ describe("entradasDaLista", () => {
     expect(e.map((x) => x.nome)).toEqual(["Ábaco", "adega do rio", "Zé da Esquina"]);
   });
 
+  it("lists a text search's whole names, then names from a word, then dishes, each nearest first", () => {
+    const achados = [
+      restaurante("Adega do Zé", 2000),
+      restaurante("O Arroz", 3000),
+      restaurante("Tasca do Arroz", 100),
+      restaurante("Arroz", 4000),
+      restaurante("Marisqueira", 50),
+      restaurante("Churrasco", 1500),
+    ];
+    const pesquisa = { modo: "texto", texto: "ARROZ" } as const;
+    expect(entradasDaLista(achados, contexto({ posicao: AVEIRO, pesquisa })).map((x) => x.nome)).toEqual([
+      "Arroz",
+      "Tasca do Arroz",
+      "O Arroz",
+      "Marisqueira",
+      "Churrasco",
+      "Adega do Zé",
+    ]);
+    expect(entradasDaLista(achados, contexto({ pesquisa })).map((x) => x.nome)).toEqual([
+      "Arroz",
+      "O Arroz",
+      "Tasca do Arroz",
+      "Adega do Zé",
+      "Churrasco",
+      "Marisqueira",
+    ]);
+  });
+
   it.each([
     ["texto", "Bacalhau com natas", "Prato do dia: Bacalhau com natas"],
     ["texto", "  bacalhau com natas ", "Prato do dia: bacalhau com natas"],
@@ -102,6 +130,8 @@ describe("entradasDaLista", () => {
     ["texto", "menu 2", "Diária até menu 2 €"],
     // Found by its own name, whatever the capitals and accents: no dish to tell.
     ["texto", "ABACO", undefined],
+    ["texto", "abac", undefined],
+    ["texto", "bac", "Prato do dia: bac"],
     ["texto", "", undefined],
     ["todos", "Bacalhau com natas", undefined],
     ["proximidade", "7", undefined],

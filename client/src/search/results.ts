@@ -7,6 +7,7 @@ import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
 import { toLonLat } from "ol/proj.js";
 import { getDistance } from "ol/sphere.js";
+import { encontroNoNome } from "../../../common/folding.js";
 import { linhaDoRestaurante } from "../../../common/full-opening.js";
 import type { Relogio } from "../map/clock.js";
 import { estaAberto, type FiltroAbertos, passaFiltro } from "../map/clusters.js";
@@ -25,6 +26,8 @@ export interface EntradaLista {
   horario: string | undefined;
   /** the dish or price the search matched, in words */
   correspondencia: string | undefined;
+  /** for a text search: 0 the whole name, 1 a word of the name, 2 a dish; 0 for any other */
+  encontro: 0 | 1 | 2;
 }
 
 /** The search that filled the map, as the list tells what it matched. */
@@ -57,7 +60,7 @@ function correspondencia(nome: string, pesquisa: PesquisaFeita | undefined): str
   if (t === "") return undefined;
   if (temDigito(t)) return `${TEXTOS_LISTA.precoAte}${preco(t)}${TEXTOS_LISTA.euros}`;
   // A restaurant found by its own name matched no dish.
-  return comparavel(nome) === comparavel(t) ? undefined : `${TEXTOS_LISTA.prato}${t}`;
+  return encontroNoNome(nome, t) < 2 ? undefined : `${TEXTOS_LISTA.prato}${t}`;
 }
 
 /** "a 350 m", "a 1,2 km", "a 27 km": rounded first, so 995 m is "a 1,0 km", not "a 1000 m". */
@@ -74,6 +77,8 @@ const porNome = (a: EntradaLista, b: EntradaLista) => a.nome.localeCompare(b.nom
 
 export function entradasDaLista(features: readonly FeatureLike[], c: ContextoLista): EntradaLista[] {
   const entradas: EntradaLista[] = [];
+  const t = c.pesquisa?.modo === "texto" ? c.pesquisa.texto : "";
+  const porTexto = t.trim() !== "" && !temDigito(t) ? t : undefined;
   for (const f of features) {
     if (!passaFiltro(f, c.filtro)) continue;
     const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
@@ -94,9 +99,12 @@ export function entradasDaLista(features: readonly FeatureLike[], c: ContextoLis
         c.relogio.momento,
       ),
       correspondencia: correspondencia(nome, c.pesquisa),
+      encontro: porTexto ? encontroNoNome(nome, porTexto) : 0,
     });
   }
-  return entradas.sort(
-    c.posicao ? (a, b) => (a.distancia ?? 0) - (b.distancia ?? 0) || porNome(a, b) : porNome,
-  );
+  // A text search lists the whole names first, then the other name matches, then the dishes.
+  const dentro = c.posicao
+    ? (a: EntradaLista, b: EntradaLista) => (a.distancia ?? 0) - (b.distancia ?? 0) || porNome(a, b)
+    : porNome;
+  return entradas.sort((a, b) => a.encontro - b.encontro || dentro(a, b));
 }

@@ -7,9 +7,10 @@ import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
 import type MapBrowserEvent from "ol/MapBrowserEvent.js";
 import { toLonLat } from "ol/proj.js";
-import { estadoDoRestaurante, linhaDoRestaurante } from "../../../common/full-opening.js";
+import { agoraNoRestaurante } from "../../../common/now.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
 import { membros } from "../map/clusters.js";
+import { trazerParaAreaLivre } from "../map/free-area.js";
 import { $ } from "../platform/dom.js";
 import { fila } from "../platform/queue.js";
 import type { Estado } from "../state.js";
@@ -77,29 +78,31 @@ function tocarMapa(
     const [lon, lat] = toLonLat(ponto);
     if (lon !== undefined && lat !== undefined) estado.coo = [lon, lat];
   }
-  estado.flag_aberto_fechado = estadoDoRestaurante(
-    f.get("horario"),
-    f.get("hora_abertura"),
-    f.get("hora_fecho"),
-    f.get("dia_descanso"),
+  const agora = agoraNoRestaurante(
+    {
+      horario: f.get("horario"),
+      hora_abertura: f.get("hora_abertura"),
+      hora_fecho: f.get("hora_fecho"),
+      dia_descanso: f.get("dia_descanso"),
+    },
     estado.hora_atual,
     estado.diaAtual,
     estado.momento,
   );
+  estado.flag_aberto_fechado = agora.veredicto;
   const nome = String(f.get("nome") ?? "");
   const conteudo = $("popup-content");
-  const horario = linhaDoRestaurante(
-    f.get("horario"),
-    f.get("hora_abertura"),
-    f.get("hora_fecho"),
-    f.get("dia_descanso"),
-    estado.hora_atual,
-    estado.diaAtual,
-    estado.momento,
-  );
+  const horario = agora.linha;
   conteudo.replaceChildren(conteudoPopup(document, nome, estado.flag_aberto_fechado, horario));
   // At the tapped point, not the marker's own: the popup's pointer lands where the finger was.
   estado.mapa.overlay.setPosition(coordenada);
+  // Once drawn where it is, the popup is brought clear of the buttons.
+  const { map, overlay } = estado.mapa;
+  map.once("postrender", () => {
+    const el = overlay.getElement();
+    if (el && overlay.getPosition()) trazerParaAreaLivre(map, el);
+  });
+  map.render();
   estado.nome = nome;
   const botao = conteudo.querySelector<HTMLElement>(`#${ID_BOTAO_VER}`);
   if (botao) fila.ligar(botao, "click", () => verRestaurante(estado, abrir));

@@ -4,6 +4,7 @@
 // stopped by ending the thread (see embedded.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { postgis } from "@electric-sql/pglite-postgis";
 import { messageOf } from "./database.js";
 
@@ -38,7 +39,7 @@ async function serve(start: ThreadStart): Promise<void> {
       loadDataDir: start.load
         ? new File([start.load.bytes], start.load.name, { type: start.load.type })
         : undefined,
-      extensions: { postgis },
+      extensions: { postgis, pg_trgm },
     });
   } catch (err) {
     port.postMessage({ id: OPENED, ok: false, message: messageOf(err) } satisfies Reply);

@@ -50,7 +50,13 @@ const TABLES: readonly TableNeed[] = [
       "reservas",
       "reservas_telefone",
     ],
-    indexes: ["gist (geom)", "gist (((geom)::geography))", "btree (nome)", "btree (distrito)"],
+    indexes: [
+      "gist (geom)",
+      "gist (((geom)::geography))",
+      "btree (nome)",
+      "btree (distrito)",
+      "gin (nome_pesquisavel(nome) gin_trgm_ops)",
+    ],
   },
   {
     // Full hours, and the key of a restaurant imported from OpenStreetMap.
@@ -88,11 +94,11 @@ const TABLES: readonly TableNeed[] = [
       "sobremesa",
       "preco_diaria",
     ],
-    // The dishes index serves the text search by one dish (its functions are checked below).
+    // The dishes index serves the text search by dish (its functions are checked below).
     indexes: [
       "btree (nome_restaurante, dia)",
       "btree (dia)",
-      "gin (pratos_dobrados(sopa, prato_dia_peixe, prato_dia_carne, sobremesa))",
+      "gin (pratos_pesquisaveis(sopa, prato_dia_peixe, prato_dia_carne, sobremesa) gin_trgm_ops)",
     ],
   },
   {
@@ -196,7 +202,7 @@ const TABLE_FILES: ReadonlyArray<[file: string, target: Target]> = [
 ];
 
 /** The functions the text search calls (schema.sql). */
-const SEARCH_FUNCTIONS = ["texto_dobrado", "pratos_dobrados"];
+const SEARCH_FUNCTIONS = ["texto_dobrado", "palavras_dobradas", "nome_pesquisavel", "pratos_pesquisaveis"];
 
 /** The routing function the route endpoint calls; its call is fixed, its body is the database's. */
 export const ROUTING_FUNCTION = "pgr_deaparab_reversecost_aveiro_astar";

@@ -229,52 +229,65 @@ describeEachDatabase("listing and search endpoints", (db) => {
       });
     });
 
-    const ALL_BUT_YESTERDAY = [`O "Pátio" d'Avó`, "Sopas & Companhia", "Tasca da Ria"];
     it.each([
-      // A whole dish column, as stored.
+      // A whole dish column, or one of the dishes it lists, folded.
       ["Caldo verde,Canja", ["Sopas & Companhia"]],
-      ["Arroz de polvo , Lulas grelhadas,Bacalhau com natas", ["Tasca da Ria"]],
-      [",", ["Tasca da Ria"]],
-      ["  ", ["Tasca da Ria"]],
-      // One dish of a column, trimmed, without capitals and accents.
-      ["Caldo verde", ["Sopas & Companhia"]],
-      ["caldo verde", ["Sopas & Companhia"]],
+      ["caldo verde, canja", ["Sopas & Companhia"]],
       ["Canja", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
-      ["canja", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
-      ["Canja ", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
-      ["Arroz de polvo", ["Tasca da Ria"]],
+      ["canja ", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
       ["ARROZ DE POLVO", ["Tasca da Ria"]],
-      ["lulas grelhadas", ["Tasca da Ria"]],
-      ["arroz doce", ["Tasca da Ria"]],
-      ["Pão-de-ló", ["Tasca da Ria"]],
       ["pao-de-lo", ["Tasca da Ria"]],
-      ["PAO-DE-LÓ", ["Tasca da Ria"]],
       ["Pa\u0303o-de-lo\u0301", ["Tasca da Ria"]],
-      ["\u00a0pão-de-ló\t", ["Tasca da Ria"]],
-      ["bacalhau com natas", ALL_BUT_YESTERDAY],
-      ["Rojões", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
-      ["rojoes", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
-      // No part of a dish, no other order of the dishes, no other joining.
-      ["Arroz", []],
-      ["de polvo", []],
-      ["Lulas", []],
+      ["\u00a0pão  de ló\t", ["Tasca da Ria"]],
+      // Words beginning a dish's words: "arroz" finds "Arroz de polvo" and "ARROZ DOCE".
+      ["arroz", ["Tasca da Ria"]],
+      ["Arr", ["Tasca da Ria"]],
+      ["de polvo", ["Tasca da Ria"]],
+      ["lulas", ["Tasca da Ria"]],
+      ["ca", [`O "Pátio" d'Avó`, "Sopas & Companhia"]],
+      // Never the middle of a word, nor words running from one dish into the next.
+      ["rroz", []],
+      ["natas pao", []],
       ["Canja,Caldo verde", []],
-      ["Caldo verde, Canja", []],
-      ["caldo verde,canja", ["Sopas & Companhia"]],
-      ["Caldo  verde", []],
-      // A restaurant's own name is compared whole, as stored.
+      // A restaurant's name, whole or from the beginning of a word.
       [`O "Pátio" d'Avó`, [`O "Pátio" d'Avó`]],
-      [`o "pátio" d'avó`, []],
+      [`o patio d avo`, [`O "Pátio" d'Avó`]],
+      ["PATIO", [`O "Pátio" d'Avó`]],
+      ["avó", [`O "Pátio" d'Avó`]],
+      ["sopas & comp", ["Sopas & Companhia"]],
+      ["tasca da", ["Tasca da Ria"]],
+      ["panhia", []],
+      // Only with a menu today.
       ["Ontem", []],
       ["Sem ementa", []],
+      // Too short, or nothing to read.
+      ["c", []],
+      ["  ", []],
+      [",", []],
       ["", []],
       ["%", []],
+      ["c%ja", []],
+      ["c_nja", []],
       ["Canja\0", []],
       ["C".repeat(501), []],
     ])("finds %j: %j, each once, and the count agrees", async (text, expected) => {
       expect(await listingAndCount("get_restaurantes_autocomplete.php", { nomeponto: text })).toEqual(
         expected,
       );
+    });
+
+    it("lists whole names first, then names from a word, then dishes", async () => {
+      await insertRestaurante(db(), { nome: "Canja" });
+      await insertEmenta(db(), { nome_restaurante: "Canja", sopa: "Sopa da pedra" });
+      await insertRestaurante(db(), { nome: "A Canja da Avó" });
+      await insertEmenta(db(), { nome_restaurante: "A Canja da Avó", sopa: "Canja" });
+      const body = (await get(a, "get_restaurantes_autocomplete.php", { nomeponto: "canja" })).body;
+      expect(features(body).map((f) => f.properties.nome)).toEqual([
+        "Canja",
+        "A Canja da Avó",
+        `O "Pátio" d'Avó`,
+        "Sopas & Companhia",
+      ]);
     });
 
     it("stores a menu whose dish column is too long to search, and finds its short dishes", async () => {

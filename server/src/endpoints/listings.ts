@@ -1,6 +1,8 @@
 // The listings that fill the phone's restaurant layer, their counts, and the vocabulary of the
 // search field. A count must always equal the number of features of its listing, so each
 // search is written once as a selection and both statements are derived from it.
+
+import { MIN_SEARCH_LETTERS } from "../../../common/folding.js";
 import { byKeys, decimal, numberKey, storableText } from "./common.js";
 import { count, type Endpoint, geometry, named, sortedList, type Values } from "./endpoint.js";
 
@@ -13,9 +15,14 @@ interface Selection {
   readonly where?: readonly string[];
   /** one row per distinct geometry and properties, however many rows led to it */
   readonly distinct?: boolean;
+  /** the whole selection, written out, in place of from and where */
+  readonly sql?: string;
+  /** the order of the listing's rows, over the selection's columns `s.…` */
+  readonly order?: string;
 }
 
 function selectionSql(s: Selection): string {
+  if (s.sql) return s.sql;
   const lines = [
     `SELECT${s.distinct ? " DISTINCT" : ""} r.geom, ${s.columns.map((c) => `r.${c}`).join(", ")}`,
   ];
@@ -30,6 +37,7 @@ function listingSql(s: Selection): string {
     `WITH selecao AS (\n${selectionSql(s)}\n)`,
     `SELECT ST_AsGeoJSON(ST_Transform(s.geom, 3857)) AS geojson, ${s.columns.map((c) => `s.${c}::text AS ${c}`).join(", ")}`,
     "FROM selecao AS s",
+    ...(s.order ? [`ORDER BY ${s.order}`] : []),
   ].join("\n");
 }
 
@@ -58,27 +66,42 @@ const SEARCH_COLUMNS = ["nome", "aberto_fechado", "hora_abertura", "hora_fecho",
 // restaurant with two matching menus, or a menu matching in two columns, is answered once.
 const TODAYS_MENUS = "ementas AS e\nJOIN restaurantes_final_2 AS r\n  ON r.nome = e.nome_restaurante";
 
+// The searched words ($2) as names and dishes are read (palavras_dobradas of the schema), and
+// the pattern that finds them at the beginning of a word: the words hold no "%", "_" or "\\",
+// which are punctuation and so spaces between words.
+const SEARCHED = "palavras_dobradas($2::text)";
+const AT_A_WORD = `'% ' || ${SEARCHED} || '%'`;
+const LONG_ENOUGH = `char_length(${SEARCHED}) >= ${MIN_SEARCH_LETTERS}`;
+
 /**
- * Text search: the restaurant's name equals the value, or one of today's dishes does. A dish
- * column may list several dishes joined by ","; each of them, and the whole column, is compared
- * trimmed, without capitals and accents (`pratos_dobrados` and `texto_dobrado` of the schema,
- * whose index answers the comparison). A value that is blank once trimmed still finds the
- * columns whose whole text it is, as an empty value finds the empty columns.
+ * Text search, as the diner types: a restaurant with a menu today ($1) whose name, folded, is
+ * the searched text or holds it from the beginning of one of its words ("tasca", "ze", "tasca
+ * do ze"), or one of whose dishes today holds it from the beginning of a word ("arroz" finds
+ * "Arroz de pato"). Folded: without capitals, accents, punctuation and repeated spaces. Names and
+ * dishes are two selections, each read through its own trigram index; the union answers a
+ * restaurant once however many of its menus match. The listing gives the restaurants whose
+ * whole name is the text first, then the other name matches, then the dish matches.
  */
 const TEXT_SEARCH: Selection = {
   columns: SEARCH_COLUMNS,
   from: TODAYS_MENUS,
-  where: [
-    "e.dia = $1::date",
-    [
-      "(e.nome_restaurante = $2::text",
-      "    OR pratos_dobrados(e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa)",
-      "      @> ARRAY[texto_dobrado($2::text)]",
-      "    OR (texto_dobrado($2::text) = ''",
-      "      AND $2::text IN (e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa)))",
-    ].join("\n"),
-  ],
-  distinct: true,
+  sql: [
+    `SELECT ${["geom", ...SEARCH_COLUMNS].map((c) => `r.${c}`).join(", ")}`,
+    "FROM restaurantes_final_2 AS r",
+    `WHERE ${LONG_ENOUGH}`,
+    `  AND nome_pesquisavel(r.nome) LIKE ${AT_A_WORD}`,
+    "  AND EXISTS (SELECT 1 FROM ementas AS e WHERE e.nome_restaurante = r.nome AND e.dia = $1::date)",
+    "UNION",
+    `SELECT ${["geom", ...SEARCH_COLUMNS].map((c) => `r.${c}`).join(", ")}`,
+    `FROM ${TODAYS_MENUS}`,
+    "WHERE e.dia = $1::date",
+    `  AND ${LONG_ENOUGH}`,
+    `  AND pratos_pesquisaveis(e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa) LIKE ${AT_A_WORD}`,
+  ].join("\n"),
+  order: [
+    `CASE WHEN palavras_dobradas(s.nome) = ${SEARCHED} THEN 0`,
+    `WHEN nome_pesquisavel(s.nome) LIKE ${AT_A_WORD} THEN 1 ELSE 2 END, s.nome`,
+  ].join(" "),
 };
 
 /** Price search: the daily menu costs the value or less. */
