@@ -29,7 +29,8 @@ export interface AppOptions {
   cache?: AnswerCache | undefined;
   /** a read replica: shareable answers, which may lag anyway, are read from it */
   replica?: Database | undefined;
-  logger?: boolean;
+  /** request logging: on, off, or into a stream of JSON lines (tests read what is logged) */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 /** Every form is short; nothing the phone sends comes near this. */

@@ -319,7 +319,9 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["DELETE FROM pedidos_reserva"],
     ["TRUNCATE avalia"],
     ["INSERT INTO restaurantes_final_2 (nome, geom) VALUES ('x', ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
-    ["INSERT INTO ementas (nome_restaurante, dia) VALUES ('x', '2024-06-15')"],
+    // The console publishes menus (insert and delete), but never edits one in place or drops an account.
+    ["DELETE FROM contas"],
+    ["UPDATE pedidos_ementa SET cliente = ''"],
     ["INSERT INTO imagens (restaurante_nome, imagem) VALUES ('x', 'javascript:alert(1)')"],
     ["INSERT INTO concelhos (municipio) VALUES ('x')"],
     ["INSERT INTO roads_vertex (id, geom) VALUES (1, ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
