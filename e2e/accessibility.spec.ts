@@ -8,6 +8,7 @@ import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { makeAccount } from "../server/src/console/accounts.js";
 import { hashPassword } from "../server/src/console/passwords.js";
+import { picture } from "../server/test/photos.js";
 import {
   AVEIRO,
   avaliacoes,
@@ -20,6 +21,7 @@ import {
   verRestaurante,
 } from "./detail-helpers.js";
 import { expect, test } from "./fixtures.js";
+import { entrarComoDono } from "./owner-helpers.js";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -108,5 +110,33 @@ test("axe finds nothing on the restaurant's console: login, home, and today's me
   await page.locator("#ementa_sopa").fill("Sopa, com pão");
   await page.locator("#ementa_publicar").click();
   await expect(page.locator("#ementa_sopa_erro")).toBeVisible();
+  expect(await violacoes(page)).toEqual([]);
+});
+
+test("axe finds nothing on the console's facts and photos screens, with a refused field and a photo", async ({
+  page,
+  db,
+}) => {
+  const nome = "Tasca Acessível";
+  await vazia(db, [{ nome, lonLat: AVEIRO }]);
+  await entrarComoDono(page, db, nome);
+  await page.goto("gestao/#dados");
+  await expect(page.locator("#dados_nome")).toHaveValue(nome);
+  await page.locator("#dados_website").fill("tasca.pt");
+  await page.locator("#dados_guardar").click();
+  await expect(page.locator("#dados_website_erro")).toBeVisible();
+  expect(await violacoes(page)).toEqual([]);
+  await page.goto("gestao/#fotos");
+  await page.locator("#fotos_ficheiro").setInputFiles({
+    name: "sala.png",
+    mimeType: "image/png",
+    buffer: await picture(200, 150).png().toBuffer(),
+  });
+  await page.getByLabel("Legenda de sala.png").fill("Sala");
+  await page.locator("#fotos_enviar").click();
+  await expect(page.locator("#fotos_lista li")).toHaveCount(1);
+  await page
+    .locator("#fotos_ficheiro")
+    .setInputFiles({ name: "outra.png", mimeType: "image/png", buffer: Buffer.from("x") });
   expect(await violacoes(page)).toEqual([]);
 });

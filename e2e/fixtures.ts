@@ -15,6 +15,7 @@ import { Resvg } from "@resvg/resvg-js";
 import { buildApp } from "../server/src/app.js";
 import { readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
+import { testBackends } from "../server/test/databases.js";
 import { openEmbeddedForTest } from "../server/test/embedded-template.js";
 
 export { expect };
@@ -139,30 +140,35 @@ export async function rotasDeTeste(context: BrowserContext): Promise<void> {
   );
 }
 
+/**
+ * The worker's server on the database `abrir` gives: the real HTTP app serving the journeys'
+ * build on 127.0.0.1, at a port the system chooses.
+ */
+function servidorSobre(abrir: () => Promise<Database>) {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+  return async ({}, use: (s: Servidor) => Promise<void>) => {
+    const db = await abrir();
+    // The journeys' server keeps no answers, so that each request sees what the journey just
+    // wrote; every listing is then costly, and the page asks for several at once at start.
+    // The bounds on costly work have tests and a benchmark of their own: out of the way here.
+    const padrao = readSettings({});
+    const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 };
+    // The owners' photos go to a folder of this worker's own, gone with it.
+    const fotos = mkdtempSync(join(tmpdir(), "talherim-jornada-fotos-"));
+    const photos = { dir: fotos, url: "/fotos/" };
+    const app = await buildApp({ db, settings: { ...padrao, limits, photos, clientDir: "dist/journeys" } });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const endereco = app.server.address();
+    if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");
+    await use({ baseURL: `http://127.0.0.1:${endereco.port}/`, db });
+    await app.close();
+    await db.close();
+    rmSync(fotos, { recursive: true, force: true });
+  };
+}
+
 export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor }>({
-  servidor: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const db = await openEmbeddedForTest();
-      // The journeys' server keeps no answers, so that each request sees what the journey just
-      // wrote; every listing is then costly, and the page asks for several at once at start.
-      // The bounds on costly work have tests and a benchmark of their own: out of the way here.
-      const padrao = readSettings({});
-      const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 };
-      // The owners' photos go to a folder of this worker's own, gone with it.
-      const fotos = mkdtempSync(join(tmpdir(), "talherim-jornada-fotos-"));
-      const photos = { dir: fotos, url: "/fotos/" };
-      const app = await buildApp({ db, settings: { ...padrao, limits, photos, clientDir: "dist/journeys" } });
-      await app.listen({ host: "127.0.0.1", port: 0 });
-      const endereco = app.server.address();
-      if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");
-      await use({ baseURL: `http://127.0.0.1:${endereco.port}/`, db });
-      await app.close();
-      await db.close();
-      rmSync(fotos, { recursive: true, force: true });
-    },
-    { scope: "worker", timeout: 120_000 },
-  ],
+  servidor: [servidorSobre(openEmbeddedForTest), { scope: "worker", timeout: 120_000 }],
 
   baseURL: async ({ servidor }, use) => {
     await use(servidor.baseURL);
@@ -319,3 +325,16 @@ export async function reter(
   });
   return soltar;
 }
+
+/**
+ * The same fixtures with the server on a PostgreSQL database of the worker's own (made and
+ * dropped by the PG settings of the server's tests), or undefined when PGHOST is not set: a
+ * journey that must hold on both databases runs once with each.
+ */
+export const testNoPostgres = (() => {
+  const pg = process.env.PGHOST ? testBackends().find((b) => b.name === "postgres") : undefined;
+  if (!pg) return undefined;
+  return test.extend<object, { servidor: Servidor }>({
+    servidor: [servidorSobre(() => pg.open()), { scope: "worker", timeout: 120_000 }],
+  });
+})();

@@ -1,7 +1,8 @@
 -- What the app's own role may do, given by `npm run migrate` (after the tables exist) to the group
 -- role talherim_app when the database server has one (server/sql/roles.sql makes it). The app
 -- reads the restaurants' data, adds ratings and reservations, marks a menu as requested, and
--- runs the restaurants' console (accounts, sessions, today's menu); nothing else. Everything is taken away first, so the grants below are exactly what it has.
+-- runs the restaurants' console (accounts, sessions, today's menu, the facts and photos, a new name
+-- moving every row that names the restaurant); nothing else. Everything is taken away first, so the grants below are exactly what it has.
 --
 -- Run by the role that applies the schema, which owns the tables. A role that may not grant
 -- them (the tables belong to someone else) gets a warning, not a failed migration.
@@ -13,14 +14,14 @@ DECLARE
   app CONSTANT text := 'talherim_app';
   grants CONSTANT text[][] := ARRAY[
     -- table,                  what the app may do with it
-    ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido, horario, fecha_feriados, hora_abertura, hora_fecho, dia_descanso)'],
+    ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido, horario, fecha_feriados, hora_abertura, hora_fecho, dia_descanso, nome, descricao, morada, nr_telefone, web_site, multibanco, wifi, take_away, entrega_domicilio, reservas, reservas_telefone, geom)'],
     ['horario_semanal',       'SELECT, INSERT, DELETE'],
     ['horario_excecoes',      'SELECT, INSERT, DELETE'],
-    ['ementas',               'SELECT, INSERT, DELETE'],
-    ['avalia',                'SELECT, INSERT'],
-    ['imagens',               'SELECT'],
-    ['imagem_perfil',         'SELECT'],
-    ['pedidos_reserva',       'SELECT, INSERT, UPDATE (estado, motivo, respondida_em), DELETE'],
+    ['ementas',               'SELECT, INSERT, DELETE, UPDATE (nome_restaurante)'],
+    ['avalia',                'SELECT, INSERT, UPDATE (nome_restaurante)'],
+    ['imagens',               'SELECT, INSERT, DELETE, UPDATE (restaurante_nome, imagem, descricao_imagem)'],
+    ['imagem_perfil',         'SELECT, INSERT, DELETE, UPDATE (restaurante_nome)'],
+    ['pedidos_reserva',       'SELECT, INSERT, UPDATE (estado, motivo, respondida_em, nome), DELETE'],
     ['roads',                 'SELECT'],
     ['roads_vertex',          'SELECT'],
     ['concelhos',             'SELECT'],

@@ -49,16 +49,24 @@ export function clientErrorAnswer(text: string): (err: NodeJS.ErrnoException, so
   };
 }
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** how long this route's body may take to arrive, when longer than every other's (a photo) */
+    bodyDeadlineMs?: number;
+  }
+}
+
 /**
  * An onRequest hook that refuses a request whose body has not all arrived `ms` after its
- * headers. Node's own request timeout stops counting once the headers are in, so without this
- * a client sending a byte now and then would hold its socket (and a parser) for as long as it
- * likes.
+ * headers (or the route's own `bodyDeadlineMs`). Node's own request timeout stops counting once
+ * the headers are in, so without this a client sending a byte now and then would hold its socket
+ * (and a parser) for as long as it likes.
  */
 export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
   const refuse = clientErrorAnswer(text);
   return (req, reply, done) => {
     const raw = req.raw;
+    const limit = req.routeOptions.config?.bodyDeadlineMs ?? ms;
     const hasBody =
       raw.headers["transfer-encoding"] !== undefined || Number(raw.headers["content-length"]) > 0;
     if (hasBody && !raw.complete) {
@@ -70,7 +78,7 @@ export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
           Object.assign(new Error("request body timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
           raw.socket,
         );
-      }, ms);
+      }, limit);
       const stop = () => clearTimeout(timer);
       raw.once("end", stop);
       reply.raw.once("close", stop);

@@ -16,6 +16,13 @@ import {
 import { MAX_PHOTO_BYTES } from "./photo-processing.js";
 import { MAX_CAPTION, movePhoto } from "./photo-rows.js";
 
+/**
+ * A photo of 10 MB takes its time from a phone between two services: 2 minutes is about
+ * 0.7 Mbit/s. Only a logged-in owner's upload gets that long: the guard answers the others
+ * before their body is read.
+ */
+export const UPLOAD_DEADLINE_MS = 120_000;
+
 /** At most this many files in one request; the page sends one at a time. */
 export const FILES_PER_REQUEST = 10;
 
@@ -23,6 +30,8 @@ export const PHOTOS_TEXTS = {
   semFicheiro: "Escolha uma fotografia.",
   pedido: "Pedido inválido.",
 } as const;
+
+const UPLOAD = { bodyDeadlineMs: UPLOAD_DEADLINE_MS };
 
 type Sent = { nome: string; bytes: Buffer; truncated: boolean; legenda: string };
 
@@ -68,7 +77,7 @@ export function registerFotos(app: FastifyInstance, deps: ConsoleDeps): void {
 
     files.post(
       "/gestao/api/restaurantes/:id/fotos",
-      { preHandler: guard.restaurantWrite },
+      { preHandler: guard.restaurantWrite, config: UPLOAD },
       async (req, reply) => {
         const restaurant = checkedRestaurant(req);
         const sent = await filesOf(req);
@@ -95,7 +104,7 @@ export function registerFotos(app: FastifyInstance, deps: ConsoleDeps): void {
 
     files.post(
       "/gestao/api/restaurantes/:id/fotos/perfil",
-      { preHandler: guard.restaurantWrite },
+      { preHandler: guard.restaurantWrite, config: UPLOAD },
       async (req, reply) => {
         const restaurant = checkedRestaurant(req);
         const [f, ...more] = await filesOf(req);

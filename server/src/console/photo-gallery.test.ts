@@ -143,6 +143,19 @@ describeEachDatabase("a restaurant's gallery", (db) => {
     expect(files(store)).toHaveLength(4);
   });
 
+  it("keeps the files of a photo another restaurant shows too", async () => {
+    const other = await insertRestaurante(db(), { nome: "Outra Tasca" });
+    const png = await picture(30, 30).png().toBuffer();
+    const ours = await uploadPhoto(db(), id, asFile(png), "", store);
+    const theirs = await uploadPhoto(db(), other, asFile(png), "", store);
+    if (!ours.ok || !theirs.ok) throw new Error("not stored");
+    expect(theirs.value.imagem).toBe(ours.value.imagem);
+    await deletePhoto(db(), id, ours.value.id, store);
+    expect((await a.inject({ url: theirs.value.imagem })).statusCode).toBe(200);
+    await deletePhoto(db(), other, theirs.value.id, store);
+    expect(files(store)).toEqual([]);
+  });
+
   it.each([
     "/fotos/..%2f..%2fetc%2fpasswd",
     "/fotos/%2e%2e%2fpglite",

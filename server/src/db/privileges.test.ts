@@ -3,6 +3,9 @@
 // database itself.
 import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
@@ -10,7 +13,16 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountWithSession, consoleRequest } from "../../test/console.js";
 import { testPgSettings } from "../../test/databases.js";
-import { app as appOver, CENTRE, insertEmenta, insertRestaurante } from "../../test/fixture.js";
+import {
+  app as appOver,
+  CENTRE,
+  insertEmenta,
+  insertRestaurante,
+  NOW,
+  settings,
+} from "../../test/fixture.js";
+import { picture } from "../../test/photos.js";
+import { buildApp } from "../app.js";
 import { makeAccount } from "../console/accounts.js";
 import { endpoints } from "../endpoints/index.js";
 import { type PgSettings, readSettings } from "./conexao.js";
@@ -244,9 +256,9 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     expect([report.created, report.missing, report.errors]).toEqual([["table imagem_perfil"], [], []]);
     expect(without(await acls())).toEqual(before);
     expect(await appDb.query("SELECT count(*)::int AS n FROM imagem_perfil")).toEqual([{ n: 0 }]);
-    await expect(
-      appDb.query("INSERT INTO imagem_perfil (restaurante_nome, imagem_perfil) VALUES ('x', 'y')"),
-    ).rejects.toThrow(/permission denied/);
+    await expect(appDb.query("UPDATE imagem_perfil SET imagem_perfil = 'y'")).rejects.toThrow(
+      /permission denied/,
+    );
     failures.length = 0;
   });
 
@@ -362,6 +374,74 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     expect(failures.filter((f) => /permission|must be owner/.test(f))).toEqual([]);
   });
 
+  it("runs the facts and photos screens through the role: a photo, its move and deletion, a new name", async () => {
+    const [r] = await ownerDb.query<{ id: number; nome: string }>(
+      "SELECT id, nome FROM restaurantes_final_2 ORDER BY id LIMIT 1",
+    );
+    const id = r?.id ?? 0;
+    const session = await accountWithSession(appDb, [id]);
+    const photos = { dir: mkdtempSync(join(tmpdir(), "talherim-privilegios-")), url: "/fotos/" };
+    const a = await buildApp({ db: appDb, settings: { ...settings, photos }, now: () => NOW });
+    try {
+      for (const colour of [10, 200]) {
+        const f = new FormData();
+        f.append("legenda", `Foto ${colour}`);
+        const png = await picture(40, 40, { r: colour, g: 0, b: 0 }).png().toBuffer();
+        f.append("ficheiro", new Blob([new Uint8Array(png)], { type: "image/png" }), "f.png");
+        const sent = await a.inject({
+          method: "POST",
+          url: `/gestao/api/restaurantes/${id}/fotos`,
+          headers: session.headers,
+          payload: f,
+        });
+        expect(sent.statusCode).toBe(200);
+      }
+      const profile = new FormData();
+      const png = await picture(30, 30).png().toBuffer();
+      profile.append("ficheiro", new Blob([new Uint8Array(png)], { type: "image/png" }), "p.png");
+      expect(
+        (
+          await a.inject({
+            method: "POST",
+            url: `/gestao/api/restaurantes/${id}/fotos/perfil`,
+            headers: session.headers,
+            payload: profile,
+          })
+        ).statusCode,
+      ).toBe(200);
+      const list = await consoleRequest(a, "GET", `/gestao/api/restaurantes/${id}/fotos`, session);
+      const [first, second] = list.json().galeria.fotos as { id: number }[];
+      expect(
+        (
+          await consoleRequest(
+            a,
+            "POST",
+            `/gestao/api/restaurantes/${id}/fotos/${second?.id}/mover`,
+            session,
+            { para: -1 },
+          )
+        ).statusCode,
+      ).toBe(200);
+      expect(
+        (await consoleRequest(a, "DELETE", `/gestao/api/restaurantes/${id}/fotos/${first?.id}`, session))
+          .statusCode,
+      ).toBe(200);
+      const facts = (await consoleRequest(a, "GET", `/gestao/api/restaurantes/${id}/dados`, session)).json()
+        .dados;
+      const renamed = await consoleRequest(a, "PUT", `/gestao/api/restaurantes/${id}/dados`, session, {
+        ...facts,
+        nome: `${r?.nome} Novo`,
+        nr_telefone: "+351 234 000 000",
+        web_site: "",
+      });
+      expect(renamed.statusCode).toBe(200);
+      expect(failures.filter((f) => /permission|must be owner/.test(f))).toEqual([]);
+    } finally {
+      await a.close();
+      rmSync(photos.dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ["DROP TABLE avalia"],
     ["DROP TABLE restaurantes_final_2"],
@@ -370,7 +450,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["ALTER TABLE avalia ADD COLUMN x integer"],
     ["CREATE FUNCTION intrusa() RETURNS integer LANGUAGE sql AS 'SELECT 1'"],
     ["DROP EXTENSION postgis"],
-    ["UPDATE restaurantes_final_2 SET nome = 'outro'"],
+    ["UPDATE restaurantes_final_2 SET hora_fecho = '00:00'"],
     ["UPDATE restaurantes_final_2 SET aberto_fechado = 'fechado'"],
     ["UPDATE restaurantes_final_2 SET osm_id = 1"],
     ["UPDATE avalia SET avaliacao = 5"],
@@ -383,7 +463,9 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     // The console publishes menus (insert and delete), but never edits one in place or drops an account.
     ["DELETE FROM contas"],
     ["UPDATE pedidos_ementa SET cliente = ''"],
-    ["INSERT INTO imagens (restaurante_nome, imagem) VALUES ('x', 'javascript:alert(1)')"],
+    ["TRUNCATE imagens"],
+    ["UPDATE imagens SET id = 0"],
+    ["SELECT telefone FROM pedidos_reserva"],
     ["INSERT INTO concelhos (municipio) VALUES ('x')"],
     ["INSERT INTO roads_vertex (id, geom) VALUES (1, ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
   ])("is refused %s", async (sql) => {
