@@ -450,7 +450,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["ALTER TABLE avalia ADD COLUMN x integer"],
     ["CREATE FUNCTION intrusa() RETURNS integer LANGUAGE sql AS 'SELECT 1'"],
     ["DROP EXTENSION postgis"],
-    ["UPDATE restaurantes_final_2 SET hora_fecho = '00:00'"],
+    ["UPDATE restaurantes_final_2 SET id = 0"],
     ["UPDATE restaurantes_final_2 SET aberto_fechado = 'fechado'"],
     ["UPDATE restaurantes_final_2 SET osm_id = 1"],
     ["UPDATE avalia SET avaliacao = 5"],
@@ -465,7 +465,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["UPDATE pedidos_ementa SET cliente = ''"],
     ["TRUNCATE imagens"],
     ["UPDATE imagens SET id = 0"],
-    ["SELECT telefone FROM pedidos_reserva"],
+    ["TRUNCATE pedidos_reserva"],
     ["INSERT INTO concelhos (municipio) VALUES ('x')"],
     ["INSERT INTO roads_vertex (id, geom) VALUES (1, ST_SetSRID(ST_MakePoint(0, 0), 4326))"],
   ])("is refused %s", async (sql) => {
