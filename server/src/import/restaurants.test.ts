@@ -8,7 +8,8 @@ import { describeEachDatabase } from "../../test/databases.js";
 import { app, features, get, insertRestaurante } from "../../test/fixture.js";
 import type { Database } from "../db/database.js";
 import { lerOpeningHours } from "./osm-hours.js";
-import { type ImportReport, importRestaurants } from "./restaurants.js";
+import type { LugarOsm } from "./osm-tags.js";
+import { type ImportReport, importRestaurants, tellApart } from "./restaurants.js";
 
 // ---------------------------------------------------------------------------------------------
 // The opening_hours values restaurants write, read into weekly ranges (Sunday first).
@@ -108,6 +109,39 @@ describe("opening_hours values", () => {
     "",
   ])("leaves %j unread", (value) => {
     expect(lerOpeningHours(value)).toBeUndefined();
+  });
+});
+
+describe("names two places share", () => {
+  const lugar = (nome: string, rua: string | null, cidade: string | null) =>
+    ({ nome, rua, cidade }) as LugarOsm;
+  it.each([
+    [
+      "told apart by the street",
+      [lugar("Central", "Rua A", null), lugar("Central", "Rua B", null), lugar("Sol", "Rua A", null)],
+      [],
+      ["Central (Rua A)", "Central (Rua B)", "Sol"],
+    ],
+    [
+      "by the town where the street is the same",
+      [lugar("Central", "Rua A", "Braga"), lugar("Central", "Rua A", "Porto")],
+      [],
+      ["Central (Rua A, Braga)", "Central (Rua A, Porto)"],
+    ],
+    [
+      "by a number where nothing else tells them apart",
+      [lugar("Central", "Rua A", null), lugar("Central", "Rua A", null), lugar("Central", null, null)],
+      [],
+      ["Central (Rua A) 2", "Central (Rua A) 3", "Central 2"],
+    ],
+    [
+      "from a restaurant already there",
+      [lugar("Primavera", "Rua A", null)],
+      ["Primavera"],
+      ["Primavera (Rua A)"],
+    ],
+  ])("%s", (_name, places, taken, names) => {
+    expect(tellApart(places, new Set(taken))).toEqual(names);
   });
 });
 
