@@ -104,7 +104,16 @@ function appInstalavel(): Plugin[] {
       globPatterns: ["**/*.{html,js,css,webmanifest,png,webp,svg,geojson}"],
       // The entry background's PNG is only for browsers without WebP, which have no service worker
       // worth filling with 400 KB either.
-      globIgnores: ["**/iniciar/iniciar.png", "assets/iniciar-*.png", "**/*.br", "**/*.gz"],
+      // The restaurants' console (gestao.html, served at /gestao/) is no part of the diner's app:
+      // it is never kept for offline use, and its code is not fetched with the app's.
+      globIgnores: [
+        "**/iniciar/iniciar.png",
+        "assets/iniciar-*.png",
+        "**/*.br",
+        "**/*.gz",
+        "gestao.html",
+        "assets/gestao-*",
+      ],
       // "/" is the main page, as the server answers it.
       directoryIndex: "main.html",
       navigateFallback: null,
@@ -163,8 +172,12 @@ export default defineConfig(({ mode }) => ({
         main: resolve(raiz, "main.html"),
         sobre: resolve(raiz, "sobre.html"),
         data: resolve(raiz, "data.html"),
+        gestao: resolve(raiz, "gestao.html"),
       },
     },
   },
-  server: { port: 8181, proxy: { "/php_app/": "http://127.0.0.1:8080" } },
+  server: {
+    port: 8181,
+    proxy: { "/php_app/": "http://127.0.0.1:8080", "/gestao/api/": "http://127.0.0.1:8080" },
+  },
 }));

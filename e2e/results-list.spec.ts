@@ -217,8 +217,22 @@ test('"Só abertos" hides the closed markers and entries, across refreshes and s
   await expect.poll(() => desenhados(page)).toEqual(["Aberta Dois", "Aberta Um", "Só à Noite"]);
 });
 
+// Lunch and dinner from Tuesday to Saturday, lunch on Sunday, closed on Monday; the old fields
+// alone would say open from 12:00 to 22:30.
+const DOIS_SERVICOS = {
+  hora_abertura: "12:00",
+  hora_fecho: "22:30",
+  horario:
+    "1200-1500;;1200-1500,1900-2230;1200-1500,1900-2230;1200-1500,1900-2230;1200-1500,1900-2230;1200-1500,1900-2230",
+};
+
 // [clock, hours, verdict block, line]
-const horarios: [string, { hora_abertura: string; hora_fecho: string }, string, string | undefined][] = [
+const horarios: [
+  string,
+  { hora_abertura: string; hora_fecho: string; horario?: string },
+  string,
+  string | undefined,
+][] = [
   ["2025-06-10T13:00:00+01:00", { hora_abertura: "12:00", hora_fecho: "23:00" }, "aberto", "Fecha às 23:00"],
   [
     "2025-06-10T22:35:00+01:00",
@@ -235,14 +249,19 @@ const horarios: [string, { hora_abertura: string; hora_fecho: string }, string, 
     "Fecha dentro de 20 min",
   ],
   ["2025-06-10T16:00:00+01:00", { hora_abertura: "12:00", hora_fecho: "15:00" }, "fechado", undefined],
+  // Full hours: the pause between services, a day without service, hours not known.
+  ["2025-06-10T16:00:00+01:00", DOIS_SERVICOS, "fechado", "Abre às 19:00"],
+  ["2025-06-10T20:00:00+01:00", DOIS_SERVICOS, "aberto", "Fecha às 22:30"],
+  ["2025-06-09T13:00:00+01:00", DOIS_SERVICOS, "fechado", "Fechado hoje · Abre amanhã às 12:00"],
+  ["2025-06-10T13:00:00+01:00", { ...DOIS_SERVICOS, horario: "?" }, "fechado", "Horário desconhecido"],
 ];
 
 for (const [hora, horas, veredicto, linha] of horarios) {
-  test(`at ${hora.slice(11, 16)}, ${horas.hora_abertura}–${horas.hora_fecho}: ${linha ?? "no line"}, in the popup and the list`, async ({
+  test(`${hora.slice(0, 16)}, ${horas.horario ? `full hours ${horas.horario.slice(0, 12)}…` : `${horas.hora_abertura}–${horas.hora_fecho}`}: ${linha ?? "no line"}, in the popup and the list`, async ({
     page,
     app,
     db,
-  }) => {
+  }, info) => {
     await base(db, [{ nome: "Tasca do Relógio", lonLat: AVEIRO, ...horas }]);
     await abrirAs(page, app, new Date(hora));
     await verTodos(page, app);
@@ -269,6 +288,7 @@ for (const [hora, horas, veredicto, linha] of horarios) {
         "ver_restaurante",
       ]);
     }
+    if (horas === DOIS_SERVICOS && linha === "Abre às 19:00") await captura(page, info, "popup-pausa");
     await page.locator("#lista").click();
     const entrada = entradas(page).first();
     await expect(entrada).toContainText(veredicto === "aberto" ? "Aberto" : "Fechado");

@@ -18,6 +18,8 @@ export interface Linha {
   hora_abertura?: string;
   hora_fecho?: string;
   dia_descanso?: string;
+  /** full hours in their compact text */
+  horario?: string;
 }
 
 export async function base(db: Database, linhas: Linha[] = [], concelhos: string[] = []): Promise<void> {
@@ -31,8 +33,8 @@ export async function restaurante(db: Database, l: Linha): Promise<void> {
   const [lon, lat] = l.lonLat ?? AVEIRO;
   await db.query(
     `INSERT INTO restaurantes_final_2 (nome, cidade, tipo, distrito, aberto_fechado, hora_abertura, hora_fecho,
-       dia_descanso, geom)
-     VALUES ($1::text, 'Aveiro', 'Tasca', $2::text, 'aberto', $3::text, $4::text, $5::text,
+       dia_descanso, horario, geom)
+     VALUES ($1::text, 'Aveiro', 'Tasca', $2::text, 'aberto', $3::text, $4::text, $5::text, $8::text,
        ST_SetSRID(ST_MakePoint($6::float8, $7::float8), 4326))`,
     [
       l.nome,
@@ -42,6 +44,7 @@ export async function restaurante(db: Database, l: Linha): Promise<void> {
       l.dia_descanso ?? "Não tem dia de descanso",
       lon,
       lat,
+      l.horario ?? null,
     ],
   );
 }

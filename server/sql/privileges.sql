@@ -1,7 +1,7 @@
 -- What the app's own role may do, given by `npm run migrate` (after the tables exist) to the group
 -- role talherim_app when the database server has one (server/sql/roles.sql makes it). The app
--- reads the restaurants' data, adds ratings and reservations, and marks a menu as requested;
--- nothing else. Everything is taken away first, so the grants below are exactly what it has.
+-- reads the restaurants' data, adds ratings and reservations, marks a menu as requested, and
+-- runs the restaurants' console (accounts, sessions, today's menu); nothing else. Everything is taken away first, so the grants below are exactly what it has.
 --
 -- Run by the role that applies the schema, which owns the tables. A role that may not grant
 -- them (the tables belong to someone else) gets a warning, not a failed migration.
@@ -13,17 +13,24 @@ DECLARE
   app CONSTANT text := 'talherim_app';
   grants CONSTANT text[][] := ARRAY[
     -- table,                  what the app may do with it
-    ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido)'],
-    ['horario_semanal',       'SELECT'],
-    ['horario_excecoes',      'SELECT'],
-    ['ementas',               'SELECT'],
+    ['restaurantes_final_2',  'SELECT, UPDATE (pedir_ementa, data_pedido, horario, fecha_feriados, hora_abertura, hora_fecho, dia_descanso)'],
+    ['horario_semanal',       'SELECT, INSERT, DELETE'],
+    ['horario_excecoes',      'SELECT, INSERT, DELETE'],
+    ['ementas',               'SELECT, INSERT, DELETE'],
     ['avalia',                'SELECT, INSERT'],
     ['imagens',               'SELECT'],
     ['imagem_perfil',         'SELECT'],
     ['pedidos_reserva',       'INSERT'],
     ['roads',                 'SELECT'],
     ['roads_vertex',          'SELECT'],
-    ['concelhos',             'SELECT']
+    ['concelhos',             'SELECT'],
+    -- The restaurants' console: it also publishes menus.
+    ['contas',                'SELECT, INSERT, UPDATE'],
+    ['contas_restaurantes',   'SELECT, INSERT, DELETE'],
+    ['sessoes',               'SELECT, INSERT, UPDATE, DELETE'],
+    ['convites',              'SELECT, INSERT, UPDATE, DELETE'],
+    ['falhas_entrada',        'SELECT, INSERT, DELETE'],
+    ['pedidos_ementa',        'SELECT, INSERT']
   ];
   g text[];
   only_new CONSTANT text[] := string_to_array(nullif(current_setting('talherim.new_tables', true), ''), ',');

@@ -8,6 +8,7 @@ import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.j
 import { sendEntry } from "./cache/http.js";
 import { bodyDeadline, clientErrorAnswer, refuseWhatNodeWouldAnswer } from "./client-error.js";
 import { registerClientFiles } from "./client-files.js";
+import { registerConsole } from "./console/index.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { readFromReplica } from "./db/replica.js";
@@ -28,7 +29,8 @@ export interface AppOptions {
   cache?: AnswerCache | undefined;
   /** a read replica: shareable answers, which may lag anyway, are read from it */
   replica?: Database | undefined;
-  logger?: boolean;
+  /** request logging: on, off, or into a stream of JSON lines (tests read what is logged) */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 /** Every form is short; nothing the phone sends comes near this. */
@@ -230,6 +232,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return { text: form.failed(message), type: form.failedType ?? form.contentType, keep: false };
     }
   }
+
+  // The restaurants' console: its JSON routes, and its page at /gestao/.
+  await registerConsole(app, {
+    db,
+    now,
+    timeZone: settings.timeZone,
+    origins: settings.origins,
+    cache: opts.cache,
+  });
 
   const clientDir = resolve(settings.clientDir);
   if (existsSync(clientDir)) {

@@ -30,4 +30,19 @@ export async function registerClientFiles(app: FastifyInstance, root: string): P
       reply.header("Cache-Control", isHashed(path, root) ? CACHE_HASHED : CACHE_REVALIDATE);
     },
   });
+  // The restaurants' console is the build's gestao.html, opened at /gestao/; its relative
+  // addresses (assets/…, style) are the same files under /gestao/. Its routes under
+  // /gestao/api/ are more specific and come first.
+  app.get("/gestao", (_req, reply) => reply.redirect("/gestao/", 301));
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/gestao/",
+    decorateReply: false,
+    index: ["gestao.html"],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header("Cache-Control", isHashed(path, root) ? CACHE_HASHED : CACHE_REVALIDATE);
+    },
+  });
 }

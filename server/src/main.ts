@@ -1,5 +1,6 @@
 import { buildApp } from "./app.js";
 import { AnswerCache } from "./cache/answer-cache.js";
+import { listenForChanges } from "./cache/invalidation.js";
 import { startCluster } from "./cluster.js";
 import { readSettings } from "./db/conexao.js";
 import { ConnectionError, messageOf } from "./db/database.js";
@@ -46,8 +47,11 @@ async function serve(): Promise<void> {
   await prepare();
 
   const cache = settings.cache.ttlMs > 0 ? new AnswerCache(settings.cache) : undefined;
+  // The console's changes on another server process empty this one's kept answers too.
+  const stopListening = cache && settings.pg ? listenForChanges(settings.pg, cache) : undefined;
   const app = await buildApp({ db, settings, cache, replica, logger: process.env.TALHERIM_LOG === "1" });
   const shutdown = async () => {
+    await stopListening?.();
     await app.close();
     await db.close();
     await replica?.close();

@@ -22,6 +22,12 @@ const TABLES = [
   "imagens",
   "imagem_perfil",
   "pedidos_reserva",
+  "contas",
+  "contas_restaurantes",
+  "sessoes",
+  "convites",
+  "falhas_entrada",
+  "pedidos_ementa",
 ];
 
 const embedded: TestBackend = { name: "embedded", open: openEmbeddedForTest };

@@ -108,6 +108,8 @@ export class AnswerCache {
   private readonly slots = new Map<string, Slot>();
   private readonly inFlight = new Map<string, Promise<Entry | Produced>>();
   private bytes = 0;
+  /** counts the forgets: an answer whose statement began before one is served but not kept */
+  private generation = 0;
   private readonly counts = { hits: 0, misses: 0, shared: 0 };
 
   constructor(opts: CacheOptions) {
@@ -142,8 +144,9 @@ export class AnswerCache {
 
   private async refresh(key: string, old: Slot | undefined, produce: () => Promise<Produced>) {
     const startedAt = this.clock();
+    const generation = this.generation;
     const produced = await produce();
-    if (!produced.keep) return produced;
+    if (!produced.keep || generation !== this.generation) return produced;
     const body = Buffer.from(produced.text, "utf8");
     const etag = etagOf(body);
     // An unchanged listing keeps the compressed forms already made: a refresh of data that did
@@ -223,8 +226,12 @@ export class AnswerCache {
     this.bytes -= slot.bytes;
   }
 
-  /** Forgets every kept answer (the benchmark measures misses with it). */
+  /**
+   * Forgets every kept answer (the benchmark measures misses with it; the console's changes
+   * call it). An answer whose statement began before is served but not kept.
+   */
   clear(): void {
+    this.generation++;
     this.slots.clear();
     this.bytes = 0;
   }

@@ -87,6 +87,10 @@ export interface Settings {
   /** the farthest a route's end may lie from the nearest road junction, in km */
   connectorMaxKm: number;
   limits: ClientLimits;
+  /** other origins whose pages may write to the console, besides the app's own */
+  origins: string[];
+  /** the app's address as people open it, for the console's password links */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -195,11 +199,12 @@ export function readSettings(env: Env = process.env): Settings {
           : undefined,
       }
     : undefined;
+  const port = whole(env, "PORT", 8080);
   return {
     pg,
     timeZone,
     apiPrefix: prefix(text(env, "TALHERIM_API_PREFIX", "/php_app/")),
-    port: whole(env, "PORT", 8080),
+    port,
     host: text(env, "HOST", "0.0.0.0"),
     dataDir: text(env, "TALHERIM_DATA", "./data"),
     statementTimeoutMs,
@@ -211,5 +216,10 @@ export function readSettings(env: Env = process.env): Settings {
     workers: processes,
     connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
     limits: clientLimits(env, pg),
+    origins: (env.TALHERIM_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
+    publicUrl: text(env, "TALHERIM_URL", `http://localhost:${port}`),
   };
 }

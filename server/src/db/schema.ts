@@ -135,6 +135,7 @@ const TABLES: readonly TableNeed[] = [
     ],
     indexes: [],
   },
+  ...consoleTables(),
   {
     table: "roads",
     target: "restaurantes",
@@ -158,9 +159,29 @@ const TABLES: readonly TableNeed[] = [
   },
 ];
 
+/** The console's tables (console.sql): accounts, sessions, links, failed logins, menu requests. */
+function consoleTables(): TableNeed[] {
+  const t = (table: string, columns: string[], indexes: string[] = []): TableNeed => ({
+    table,
+    target: "restaurantes",
+    file: "console.sql",
+    columns,
+    indexes,
+  });
+  return [
+    t("contas", ["id", "email", "palavra_passe", "papel"], ["btree (lower(email))"]),
+    t("contas_restaurantes", ["conta_id", "restaurante_id"], ["btree (restaurante_id)"]),
+    t("sessoes", ["token_hash", "conta_id", "csrf", "criada_em", "usada_em"]),
+    t("convites", ["token_hash", "conta_id", "expira_em", "usado_em"]),
+    t("falhas_entrada", ["email", "endereco", "em"], ["btree (email, em)", "btree (endereco, em)"]),
+    t("pedidos_ementa", ["restaurante_id", "pedido_em", "dia", "cliente"], ["btree (restaurante_id, dia)"]),
+  ];
+}
+
 /** The schema files that make the tables, in the order they are applied. */
 const TABLE_FILES: ReadonlyArray<[file: string, target: Target]> = [
   ["schema.sql", "restaurantes"],
+  ["console.sql", "restaurantes"],
   ["horario.sql", "restaurantes"],
   ["concelhos.sql", "concelhos"],
   ["routing.sql", "restaurantes"],

@@ -162,16 +162,24 @@ export const detailEndpoints: readonly Endpoint[] = [
     keys: ["nome"],
     // Every restaurant of that name is marked; an unknown name marks none and still answers "1".
     // The mark is always our own word, whatever the client sends as `pedida`: the column is
-    // shown by the administration side, and an empty one would clear a diner's request.
+    // shown by the administration side, and an empty one would clear a diner's request. Each
+    // request is also counted, one row per restaurant marked, with who asked (the hash of the
+    // address, as ratings keep it), so that the restaurant's console can say how many asked.
     sql: [
-      "UPDATE restaurantes_final_2",
-      "SET pedir_ementa = $2::text,",
-      "  data_pedido = $3::date",
-      "WHERE nome = $1::text",
+      "WITH marcados AS (",
+      "  UPDATE restaurantes_final_2",
+      "  SET pedir_ementa = $2::text,",
+      "    data_pedido = $3::date",
+      "  WHERE nome = $1::text",
+      "  RETURNING id",
+      ")",
+      "INSERT INTO pedidos_ementa (restaurante_id, pedido_em, dia, cliente)",
+      "SELECT m.id, now(), $3::date, $4::text",
+      "FROM marcados AS m",
     ].join("\n"),
     params: (v, ctx) => {
       const t = storableTexts([v.nome ?? ""]);
-      return t === null ? null : [...t, MENU_REQUESTED, ctx.hoje];
+      return t === null ? null : [...t, MENU_REQUESTED, ctx.hoje, rater("", ctx.cliente)];
     },
     answer: confirmation,
     writeLimit: "menuRequests",

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountWithSession } from "../../test/console.js";
 import { describeEachDatabase } from "../../test/databases.js";
 import { app, features, get, insertRestaurante } from "../../test/fixture.js";
 import type { Database } from "../db/database.js";
@@ -511,12 +512,7 @@ describeEachDatabase("restaurants from OpenStreetMap", (db) => {
 
   it("updates what the map changed, and never what an owner keeps", async () => {
     const owned = (await row("Casa do Dono"))?.id;
-    await db().exec(
-      "CREATE TABLE IF NOT EXISTS contas_restaurantes (conta_id integer NOT NULL, restaurante_id integer NOT NULL)",
-    );
-    await db().query("INSERT INTO contas_restaurantes (conta_id, restaurante_id) VALUES (1, $1::integer)", [
-      owned,
-    ]);
+    await accountWithSession(db(), [Number(owned)]);
     await db().query("UPDATE restaurantes_final_2 SET nr_telefone = '222 999 999' WHERE id = $1::integer", [
       owned,
     ]);

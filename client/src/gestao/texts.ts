@@ -1,0 +1,20 @@
+// The console's own texts.
+
+export const TEXTOS = {
+  publicada: "Ementa de hoje publicada",
+  semEmenta: "Ainda sem ementa hoje",
+  semRestaurantes: "Esta conta ainda não tem restaurantes. Peça-os a quem lhe deu a conta.",
+  sessaoTerminada: "A sessão terminou. Entre de novo.",
+  saiu: "Saiu da sua conta.",
+  publicadaAgora: "Ementa publicada. Os clientes já a veem.",
+  semAnterior: "Ainda não há nenhuma ementa anterior para copiar.",
+  copiada: "Copiada a ementa de",
+  horarioGuardado: "Horário guardado. Os clientes já o veem.",
+  horarioCompleto: "Horário completo em uso",
+  horarioProposto: "Ainda sem horário completo: proposto a partir do horário simples. Reveja e guarde.",
+  pedidos(n: number): string {
+    if (n === 0) return "Nenhum cliente pediu a ementa de hoje";
+    if (n === 1) return "1 cliente pediu a ementa de hoje";
+    return `${n} clientes pediram a ementa de hoje`;
+  },
+} as const;
