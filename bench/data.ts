@@ -51,8 +51,8 @@ SELECT
   w.abre[1 + (i * 11) % 8],
   w.fecha[1 + (i * 19) % 8],
   w.dia[1 + (i * 23) % 7],
-  ST_SetSRID(ST_MakePoint(-9.5 + 3.3 * ((i * 7919) % 20011) / 20011.0,
-    37.0 + 5.1 * ((i * 104729) % 20021) / 20021.0), 4326)
+  ST_SetSRID(ST_MakePoint(-9.5 + 3.3 * ((i::bigint * 7919) % 20011) / 20011.0,
+    37.0 + 5.1 * ((i::bigint * 104729) % 20021) / 20021.0), 4326)
 FROM w, generate_series(1, $1::integer) AS i`;
 
 /** Makes the database for N restaurants afresh and gives its settings. */

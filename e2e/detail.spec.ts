@@ -20,7 +20,7 @@ import {
   vazia,
   verRestaurante,
 } from "./detail-helpers.js";
-import { type App, expect, test } from "./fixtures.js";
+import { type App, captura, expect, test } from "./fixtures.js";
 import { aNorte } from "./search-helpers.js";
 
 const TASCA = "Tasca do Zé & Filhos";
@@ -171,6 +171,8 @@ test("with today's menu: thirteen requests, every fact, the menu, the photos and
 
   await expect(page.locator("#media")).toHaveText("2.3 / 5");
   expect(await page.locator("#full-stars").evaluate((e) => e.style.width)).toBe("46%");
+  // Our own restaurant: no credit to OpenStreetMap.
+  await expect(page.locator("#atribuicao_osm")).toBeHidden();
 
   // The gallery viewer opens on the tapped photo with its caption, as text, and steps on.
   await miniaturas.first().click();
@@ -447,6 +449,23 @@ test("reserving in the app with one and two dishes stores the reservation with i
       hora_reserva: "20:00",
     },
   ]);
+});
+
+test("a restaurant imported from OpenStreetMap credits its contributors at the foot of its page", async ({
+  page,
+  app,
+  db,
+}, info) => {
+  await vazia(db, [{ nome: TASCA, lonLat: aNorte(AVEIRO, 200) }]);
+  await db.query("UPDATE restaurantes_final_2 SET osm_tipo = 'n', osm_id = 4242 WHERE nome = $1::text", [
+    TASCA,
+  ]);
+  await abrirDeTodos(page, app, TASCA);
+  const credito = page.locator("#atribuicao_osm");
+  await credito.scrollIntoViewIfNeeded();
+  await expect(credito).toBeVisible();
+  await expect(credito).toHaveText("© colaboradores do OpenStreetMap");
+  await captura(page, info, "credito-openstreetmap");
 });
 
 test("phone-only reservations show only the phone button, which dials the restaurant", async ({

@@ -193,6 +193,8 @@ test('the demo\'s restaurants with "Todos": a handful of numbered markers over t
   const gs = await grupos(page);
   expect(gs.reduce((n, g) => n + g.nomes.length, 0)).toBe(restaurants);
   expect(gs.reduce((n, g) => n + Number(g.numero ?? 1), 0)).toBe(restaurants);
-  expect(gs.length).toBeLessThanOrEqual(12);
+  // The demo stands in the 18 district capitals, around Aveiro and in Albufeira: about one
+  // group for each place the country's view can tell apart.
+  expect(gs.length).toBeLessThanOrEqual(20);
   await captura(page, info, "demo-todos-agrupados");
 });

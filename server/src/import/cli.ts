@@ -17,6 +17,9 @@ import { type ImportOptions, type ImportReport, importRestaurants } from "./rest
 export const USAGE =
   "usage: npm run restaurantes -- FILE.osm|FILE.osm.bz2|FILE.osm.pbf [--concelho NOME] [--contornos DIR]";
 
+/** How many of the names told apart the report lists one by one. */
+const LISTED_NAMES = 200;
+
 /** One statement writes every place: it may take longer than the server's limit for one. */
 const IMPORT_STATEMENT_MS = 15 * 60_000;
 
@@ -53,7 +56,9 @@ export function reportLines(r: ImportReport): string[] {
   ];
   if (r.renomeados.length > 0) {
     lines.push(`${r.renomeados.length} names shared by several places, told apart:`);
-    for (const n of r.renomeados) lines.push(`  ${n.osm} -> ${n.nome}`);
+    for (const n of r.renomeados.slice(0, LISTED_NAMES)) lines.push(`  ${n.osm} -> ${n.nome}`);
+    const more = r.renomeados.length - LISTED_NAMES;
+    if (more > 0) lines.push(`  ... and ${more} more`);
   }
   return lines;
 }

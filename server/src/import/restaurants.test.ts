@@ -4,11 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountWithSession } from "../../test/console.js";
 import { describeEachDatabase } from "../../test/databases.js";
 import { app, features, get, insertRestaurante } from "../../test/fixture.js";
 import type { Database } from "../db/database.js";
 import { lerOpeningHours } from "./osm-hours.js";
-import { type ImportReport, importRestaurants } from "./restaurants.js";
+import type { LugarOsm } from "./osm-tags.js";
+import { type ImportReport, importRestaurants, tellApart } from "./restaurants.js";
 
 // ---------------------------------------------------------------------------------------------
 // The opening_hours values restaurants write, read into weekly ranges (Sunday first).
@@ -108,6 +110,39 @@ describe("opening_hours values", () => {
     "",
   ])("leaves %j unread", (value) => {
     expect(lerOpeningHours(value)).toBeUndefined();
+  });
+});
+
+describe("names two places share", () => {
+  const lugar = (nome: string, rua: string | null, cidade: string | null) =>
+    ({ nome, rua, cidade }) as LugarOsm;
+  it.each([
+    [
+      "told apart by the street",
+      [lugar("Central", "Rua A", null), lugar("Central", "Rua B", null), lugar("Sol", "Rua A", null)],
+      [],
+      ["Central (Rua A)", "Central (Rua B)", "Sol"],
+    ],
+    [
+      "by the town where the street is the same",
+      [lugar("Central", "Rua A", "Braga"), lugar("Central", "Rua A", "Porto")],
+      [],
+      ["Central (Rua A, Braga)", "Central (Rua A, Porto)"],
+    ],
+    [
+      "by a number where nothing else tells them apart",
+      [lugar("Central", "Rua A", null), lugar("Central", "Rua A", null), lugar("Central", null, null)],
+      [],
+      ["Central (Rua A) 2", "Central (Rua A) 3", "Central 2"],
+    ],
+    [
+      "from a restaurant already there",
+      [lugar("Primavera", "Rua A", null)],
+      ["Primavera"],
+      ["Primavera (Rua A)"],
+    ],
+  ])("%s", (_name, places, taken, names) => {
+    expect(tellApart(places, new Set(taken))).toEqual(names);
   });
 });
 
@@ -477,12 +512,7 @@ describeEachDatabase("restaurants from OpenStreetMap", (db) => {
 
   it("updates what the map changed, and never what an owner keeps", async () => {
     const owned = (await row("Casa do Dono"))?.id;
-    await db().exec(
-      "CREATE TABLE IF NOT EXISTS contas_restaurantes (conta_id integer NOT NULL, restaurante_id integer NOT NULL)",
-    );
-    await db().query("INSERT INTO contas_restaurantes (conta_id, restaurante_id) VALUES (1, $1::integer)", [
-      owned,
-    ]);
+    await accountWithSession(db(), [Number(owned)]);
     await db().query("UPDATE restaurantes_final_2 SET nr_telefone = '222 999 999' WHERE id = $1::integer", [
       owned,
     ]);

@@ -56,37 +56,30 @@ const keyOf = (tipo: string | null, id: string | number | null) => `${tipo}/${id
  * number where nothing does.
  */
 export function tellApart(places: readonly LugarOsm[], taken: ReadonlySet<string>): string[] {
+  const byStreet = (p: LugarOsm) => (p.rua ? `${p.nome} (${p.rua})` : undefined);
+  const byTown = (p: LugarOsm) =>
+    p.cidade ? `${p.nome} (${p.rua ? `${p.rua}, ` : ""}${p.cidade})` : undefined;
   const count = new Map<string, number>();
-  for (const p of places) count.set(p.nome, (count.get(p.nome) ?? 0) + 1);
-  const names = places.map((p) => p.nome);
+  const add = (k: string | undefined) => {
+    if (k !== undefined) count.set(k, (count.get(k) ?? 0) + 1);
+  };
+  for (const p of places) {
+    add(p.nome);
+    // the same street (and town) twice under one name tells neither place apart
+    add(`\0${byStreet(p)}`);
+    add(`\0${byTown(p)}`);
+  }
   const used = new Set<string>([...taken, ...places.map((p) => p.nome)]);
-  places.forEach((p, i) => {
-    if ((count.get(p.nome) ?? 0) < 2 && !taken.has(p.nome)) return;
-    const candidates = [
-      p.rua ? `${p.nome} (${p.rua})` : undefined,
-      p.cidade ? `${p.nome} (${p.rua ? `${p.rua}, ` : ""}${p.cidade})` : undefined,
-    ].filter((c): c is string => c !== undefined && !used.has(c) && !isShared(places, p, c));
-    let name = candidates[0];
-    const base = candidates.length > 0 ? undefined : p.rua ? `${p.nome} (${p.rua})` : p.nome;
-    for (let k = 2; name === undefined; k++) {
-      const c = `${base} ${k}`;
-      if (!used.has(c)) name = c;
-    }
+  return places.map((p) => {
+    if ((count.get(p.nome) ?? 0) < 2 && !taken.has(p.nome)) return p.nome;
+    const fits = (c: string | undefined): c is string =>
+      c !== undefined && count.get(`\0${c}`) === 1 && !used.has(c);
+    let name = [byStreet(p), byTown(p)].find(fits);
+    const base = byStreet(p) ?? p.nome;
+    for (let k = 2; name === undefined; k++) if (!used.has(`${base} ${k}`)) name = `${base} ${k}`;
     used.add(name);
-    names[i] = name;
+    return name;
   });
-  return names;
-}
-
-/** Whether another place of the same name would get the same street (and town) as `p`. */
-function isShared(places: readonly LugarOsm[], p: LugarOsm, candidate: string): boolean {
-  return places.some(
-    (o) =>
-      o !== p &&
-      o.nome === p.nome &&
-      (candidate === `${o.nome} (${o.rua})` ||
-        candidate === `${o.nome} (${o.rua ? `${o.rua}, ` : ""}${o.cidade})`),
-  );
 }
 
 /** Imports the extract's restaurants; see the top of this file. */
