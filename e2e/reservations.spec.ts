@@ -156,6 +156,7 @@ test("a reservation reaches the owner's inbox, and the owner's answers reach the
     /A sua reserva para as 23:59 foi recusada: Sala cheia esta noite/,
   );
   await dono.screenshot({ path: test.info().outputPath("inbox.png") });
+  await page.locator("#estado_reserva").scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath("diner.png") });
   await dono.context().close();
 });
