@@ -1,10 +1,13 @@
-// The page as a screen reader and a keyboard meet it, checked by axe-core on the start screen and
-// on an open restaurant's page. The one rule left out is the viewport's: the page keeps its fixed
-// scale of 1 on purpose (a map that the page itself zoomed would fight the map's own pinch).
+// The page as a screen reader and a keyboard meet it, checked by axe-core on the start screen,
+// on an open restaurant's page and on the restaurant's console. The one rule left out is the
+// viewport's: the page keeps its fixed scale of 1 on purpose (a map that the page itself zoomed
+// would fight the map's own pinch).
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
+import { makeAccount } from "../server/src/console/accounts.js";
+import { hashPassword } from "../server/src/console/passwords.js";
 import {
   AVEIRO,
   avaliacoes,
@@ -74,5 +77,36 @@ test("axe finds nothing on an open restaurant's page, with its menu, form, photo
   await page.locator("#prato_peixe").selectOption({ index: 1 });
   await page.locator("#mais_peixe").click();
   await expect(page.locator("#nova_peixe2")).toBeVisible();
+  expect(await violacoes(page)).toEqual([]);
+});
+
+test("axe finds nothing on the restaurant's console: login, home, and today's menu with a refused field", async ({
+  page,
+  db,
+}) => {
+  const nome = "Tasca do Zé";
+  await vazia(db, [
+    { nome, lonLat: AVEIRO },
+    { nome: "Casa da Maria", lonLat: AVEIRO },
+  ]);
+  for (const n of [nome, "Casa da Maria"]) {
+    await makeAccount(db, "acessivel@tasca.pt", { kind: "restaurante", nome: n }, new Date());
+  }
+  await db.query("UPDATE contas SET palavra_passe = $1 WHERE email = 'acessivel@tasca.pt'", [
+    await hashPassword("uma frase bem longa"),
+  ]);
+  await page.clock.install();
+  await page.goto("gestao/");
+  await expect(page.locator("#conta_entrada")).toBeVisible();
+  expect(await violacoes(page)).toEqual([]);
+  await page.locator("#conta_email").fill("acessivel@tasca.pt");
+  await page.locator("#conta_palavra_passe").fill("uma frase bem longa");
+  await page.locator("#conta_entrar").click();
+  await expect(page.locator("#inicio_estado")).toHaveText("Ainda sem ementa hoje");
+  expect(await violacoes(page)).toEqual([]);
+  await page.locator("#inicio_ligacoes a", { hasText: "Ementa de hoje" }).click();
+  await page.locator("#ementa_sopa").fill("Sopa, com pão");
+  await page.locator("#ementa_publicar").click();
+  await expect(page.locator("#ementa_sopa_erro")).toBeVisible();
   expect(await violacoes(page)).toEqual([]);
 });

@@ -27,6 +27,12 @@ function dataEscrita(dia: string): string {
   return `${d}/${m}/${a}`;
 }
 
+function estado(publicada: boolean): void {
+  const e = el("ementa_estado");
+  e.textContent = publicada ? TEXTOS.publicada : TEXTOS.semEmenta;
+  e.classList.toggle("feito", publicada);
+}
+
 let carregamento = 0;
 
 export const ecra: Ecra = {
@@ -40,7 +46,7 @@ export const ecra: Ecra = {
       const r = await doRestaurante<{ ementa: Ementa | null; pedidos: number }>("GET", "ementa");
       if (este !== carregamento) return;
       preencher(r.ementa);
-      el("ementa_estado").textContent = r.ementa ? TEXTOS.publicada : TEXTOS.semEmenta;
+      estado(r.ementa !== null);
       el("ementa_pedidos").textContent = TEXTOS.pedidos(r.pedidos);
     } catch (err) {
       mensagem("ementa_mensagem", err instanceof ErroApi ? err.message : String(err));
@@ -65,7 +71,7 @@ function ligar(): void {
         const r = await doRestaurante<{ ementa: Ementa }>("POST", "ementa", corpo);
         errosDosCampos(CAMPOS, {});
         preencher(r.ementa);
-        el("ementa_estado").textContent = TEXTOS.publicada;
+        estado(true);
         mensagem("ementa_mensagem", TEXTOS.publicadaAgora);
       } catch (err) {
         if (err instanceof ErroApi) {

@@ -43,7 +43,7 @@ function escolher(id: number): void {
 function entrou(s: Sessao): void {
   sessao = s;
   definirCsrf(s.csrf);
-  el("gestao_conta").hidden = false;
+  el("conta_sair").hidden = false;
   const switchEl = el<HTMLSelectElement>("conta_restaurante");
   switchEl.replaceChildren(
     ...s.restaurantes.map((r) => {
@@ -54,8 +54,7 @@ function entrou(s: Sessao): void {
     }),
   );
   // One restaurant needs no switch.
-  switchEl.hidden = s.restaurantes.length < 2;
-  el("conta_restaurante_rotulo").hidden = s.restaurantes.length < 2;
+  el("gestao_escolha").hidden = s.restaurantes.length < 2;
   if (s.restaurantes.length === 0) {
     restaurante = undefined;
     mostrarSeccao("inicio");
@@ -79,7 +78,8 @@ function saiu(aviso: string): void {
   sessao = undefined;
   restaurante = undefined;
   definirCsrf("");
-  el("gestao_conta").hidden = true;
+  el("conta_sair").hidden = true;
+  el("gestao_escolha").hidden = true;
   mostrarEntrada(aviso);
 }
 

@@ -55,6 +55,18 @@ describe("the answer cache", () => {
     expect(calls).toEqual(["Could not connect: x", "ok"]);
   });
 
+  it("keeps nothing after a clear, not even an answer whose statement was running meanwhile", async () => {
+    const { cache, calls, producer } = setup();
+    await entry(cache.get("k", producer("old")));
+    const running = cache.get("k2", producer("read before the change"));
+    cache.clear();
+    // Served to the requests that waited for it, but not kept: it may predate the change.
+    expect(isEntry(await running)).toBe(false);
+    expect((await entry(cache.get("k", producer("new")))).text).toBe("new");
+    expect((await entry(cache.get("k2", producer("after")))).text).toBe("after");
+    expect(calls).toEqual(["old", "read before the change", "new", "after"]);
+  });
+
   it("counts the lag from when the statement started", async () => {
     const { cache, producer, advance } = setup({ ttlMs: 100 });
     const slow = async (): Promise<Produced> => {

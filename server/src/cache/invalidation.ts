@@ -31,7 +31,12 @@ export async function forgetRestaurant(
  * after a lost connection (and then drops everything, since a change may have been missed).
  * Gives the function that stops listening.
  */
-export function listenForChanges(settings: PgSettings, cache: AnswerCache): () => Promise<void> {
+export function listenForChanges(
+  settings: PgSettings,
+  cache: AnswerCache,
+  /** called each time the listener is (again) listening */
+  onListening: () => void = () => {},
+): () => Promise<void> {
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
@@ -57,6 +62,7 @@ export function listenForChanges(settings: PgSettings, cache: AnswerCache): () =
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}`);
       cache.clear();
+      onListening();
     } catch (err) {
       console.warn(`[cache] cannot listen for changes: ${messageOf(err)}; trying again in 5 s`);
       again();

@@ -53,9 +53,16 @@ async function sessionAnswer(
 
 /**
  * How long an email or an address must still wait, in ms (0: it may try). It waits 15 min from
- * the failure that made 5 within 15 min.
+ * the failure that made 5 within 15 min. With `before`, only the rows written before that one
+ * count (the attempts that came first).
  */
-async function waitLeft(deps: ConsoleDeps, email: string, address: string, now: Date): Promise<number> {
+async function waitLeft(
+  deps: ConsoleDeps,
+  email: string,
+  address: string,
+  now: Date,
+  before: string | null = null,
+): Promise<number> {
   const [row] = await deps.db.query<{ ate: string | null }>(
     `SELECT max(f.em + make_interval(secs => $4::double precision))::text AS ate
      FROM (
@@ -65,13 +72,15 @@ async function waitLeft(deps: ConsoleDeps, email: string, address: string, now: 
        FROM (
          SELECT 'e' AS chave, em FROM falhas_entrada WHERE email = $1::text
            AND em > $3::timestamptz - 2 * make_interval(secs => $4::double precision)
+           AND ($6::bigint IS NULL OR id < $6::bigint)
          UNION ALL
          SELECT 'a', em FROM falhas_entrada WHERE endereco = $2::text
            AND em > $3::timestamptz - 2 * make_interval(secs => $4::double precision)
+           AND ($6::bigint IS NULL OR id < $6::bigint)
        ) AS todas
      ) AS f
      WHERE f.n >= $5::integer AND f.em > $3::timestamptz - make_interval(secs => $4::double precision)`,
-    [email, address, now.toISOString(), FAILURE_WINDOW_MS / 1000, MAX_FAILURES],
+    [email, address, now.toISOString(), FAILURE_WINDOW_MS / 1000, MAX_FAILURES, before],
   );
   return row?.ate ? Math.max(0, new Date(row.ate).getTime() - now.getTime()) : 0;
 }
@@ -102,22 +111,33 @@ export function registerLogin(app: FastifyInstance, deps: ConsoleDeps): void {
     // What is no email still counts against itself, so every wrong login is handled alike.
     const email = normalEmail(given) ?? given.trim().toLowerCase().slice(0, 254);
     const address = addressHash(req.ip);
-    const wait = await waitLeft(deps, email, address, now);
-    if (wait > 0) return reply.code(429).send({ erro: waitMessage(wait) });
+    // The attempt is written down as a failure before the password is checked, so that attempts
+    // sent all at once count against each other: each may go on only if those written before it
+    // leave it room. A login that succeeds takes its row away again.
+    const [attempt] = await db.query<{ id: string }>(
+      `INSERT INTO falhas_entrada (email, endereco, em) VALUES ($1::text, $2::text, $3::timestamptz)
+       RETURNING id::text`,
+      [email, address, now.toISOString()],
+    );
+    const attemptId = attempt?.id ?? null;
+    const forget = () => db.query("DELETE FROM falhas_entrada WHERE id = $1::bigint", [attemptId]);
+    const wait = await waitLeft(deps, email, address, now, attemptId);
+    if (wait > 0) {
+      // A refused attempt is no failure: the wait stays 15 min from the one that started it.
+      await forget();
+      return reply.code(429).send({ erro: waitMessage(wait) });
+    }
     const [row] = await db.query<{ id: number; email: string; papel: Role; palavra_passe: string | null }>(
       "SELECT id, email, papel, palavra_passe FROM contas WHERE lower(email) = $1::text",
       [email],
     );
     const ok = await passwordMatches(row?.palavra_passe ?? null, password);
     if (!row || !ok) {
-      await db.query(
-        "INSERT INTO falhas_entrada (email, endereco, em) VALUES ($1::text, $2::text, $3::timestamptz)",
-        [email, address, now.toISOString()],
-      );
       const after = await waitLeft(deps, email, address, now);
       if (after > 0) return reply.code(429).send({ erro: waitMessage(after) });
       return reply.code(401).send({ erro: LOGIN_FAILED });
     }
+    await forget();
     await db.query("DELETE FROM falhas_entrada WHERE email = $1::text", [email]);
     await dropEndedSessions(db, now);
     const { token, csrf } = await startSession(db, row.id, now);

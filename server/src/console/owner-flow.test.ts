@@ -3,7 +3,7 @@
 // and the diner's menu endpoints show it at once, a kept listing included.
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, expect, it } from "vitest";
-import { OWN_ORIGIN } from "../../test/console.js";
+import { accountWithSession, consoleRequest, OWN_ORIGIN } from "../../test/console.js";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { get, insertEmenta, insertRestaurante, NOW, settings, TODAY, YESTERDAY } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
@@ -133,5 +133,41 @@ describeEachDatabase("an owner's first menu", (db: () => Database) => {
     expect(out.statusCode).toBe(200);
     const after = await json(a, "GET", `/gestao/api/restaurantes/${id}`, undefined, session);
     expect(after.statusCode).toBe(403);
+  });
+
+  it("counts each diner who asked for today's menu once, and only today's", async () => {
+    const ask = (from: string) =>
+      a.inject({
+        method: "POST",
+        url: "/php_app/pedir_ementa.php",
+        remoteAddress: from,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ nome: NAME, pedida: "pedida" }).toString(),
+      });
+    for (const from of ["10.0.0.1", "10.0.0.2", "10.0.0.3", "10.0.0.1"])
+      expect((await ask(from)).body).toBe("1");
+    await db().query(
+      "INSERT INTO pedidos_ementa (restaurante_id, pedido_em, dia, cliente) VALUES ($1, now(), $2::date, 'a:ontem')",
+      [id, YESTERDAY],
+    );
+    const rows = await db().query<{ cliente: string }>(
+      "SELECT cliente FROM pedidos_ementa WHERE dia = $1::date",
+      [TODAY],
+    );
+    expect(rows).toHaveLength(4);
+    // The address itself is never kept.
+    expect(rows.every((r) => /^a:[0-9a-f]{32}$/.test(r.cliente))).toBe(true);
+    const [flag] = await db().query(
+      "SELECT pedir_ementa, data_pedido::text AS dia FROM restaurantes_final_2",
+    );
+    expect(flag).toEqual({ pedir_ementa: "pedida", dia: TODAY });
+
+    const owner = await accountWithSession(db(), [id]);
+    const menu = await consoleRequest(a, "GET", `/gestao/api/restaurantes/${id}/ementa`, owner);
+    expect(menu.json()).toMatchObject({
+      ementa: null,
+      pedidos: 3,
+      pedidos_texto: "3 clientes pediram a ementa de hoje",
+    });
   });
 });

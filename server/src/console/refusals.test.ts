@@ -191,6 +191,19 @@ describeEachDatabase("console logins and sessions", (db: () => Database) => {
     expect((await login("ze@tasca.pt", PASSWORD, "10.0.2.1")).statusCode).toBe(200);
   });
 
+  it("checks at most 5 passwords of a burst sent all at once", async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login("ze@tasca.pt", `errada ${i}`, `10.0.4.${i}`)),
+    );
+    const codes = burst.map((r) => r.statusCode);
+    // The fifth failure already answers with the wait.
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(4);
+    expect(codes.filter((c) => c === 401 || c === 429)).toHaveLength(12);
+    expect((await login("ze@tasca.pt", PASSWORD, "10.0.5.1")).statusCode).toBe(429);
+    const [n] = await db().query<{ n: number }>("SELECT count(*)::integer AS n FROM falhas_entrada");
+    expect(n?.n).toBe(5);
+  });
+
   it("makes an address wait after 5 failures on any emails, and leaves other addresses alone", async () => {
     for (let i = 0; i < 5; i++) await login(`outro${i}@tasca.pt`, "errada", "10.0.3.1");
     expect((await login("ze@tasca.pt", PASSWORD, "10.0.3.1")).statusCode).toBe(429);

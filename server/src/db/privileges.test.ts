@@ -8,8 +8,10 @@ import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleRequest } from "../../test/console.js";
 import { testPgSettings } from "../../test/databases.js";
 import { app as appOver, CENTRE, insertEmenta, insertRestaurante } from "../../test/fixture.js";
+import { makeAccount } from "../console/accounts.js";
 import { endpoints } from "../endpoints/index.js";
 import { type PgSettings, readSettings } from "./conexao.js";
 import { type Database, messageOf, StatementError } from "./database.js";
@@ -304,6 +306,36 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     );
     // The menu request leaves the server's own mark, whatever the request said.
     expect(stored).toEqual({ avalia: 1, reservas: 1, pedida: "pedida" });
+  });
+
+  // After the endpoints' run: publishing replaces the menu that run reserves from.
+  it("runs the restaurants' console through the role: account, link, login, menu, logout", async () => {
+    const [r] = await ownerDb.query<{ id: number }>(
+      "SELECT id FROM restaurantes_final_2 ORDER BY id LIMIT 1",
+    );
+    const email = `dono.${randomUUID()}@exemplo.pt`;
+    const made = await makeAccount(appDb, email, { kind: "restaurante_id", id: r?.id ?? 0 }, new Date());
+    const a: FastifyInstance = await appOver(appDb);
+    const send = (url: string, body?: unknown, headers: Record<string, string> = {}) =>
+      consoleRequest(a, body === undefined ? "GET" : "POST", url, undefined, body, headers);
+    const password = "uma frase bem longa";
+    expect(
+      (await send("/gestao/api/palavra-passe", { convite: made.token, palavra_passe: password })).statusCode,
+    ).toBe(200);
+    expect((await send("/gestao/api/entrar", { email, palavra_passe: "errada" })).statusCode).toBe(401);
+    const login = await send("/gestao/api/entrar", { email, palavra_passe: password });
+    expect(login.statusCode).toBe(200);
+    const headers = {
+      cookie: `talherim_sessao=${login.cookies.find((c) => c.name === "talherim_sessao")?.value}`,
+      "x-csrf-token": (login.json() as { csrf: string }).csrf,
+    };
+    const menu = { sopa: "Caldo verde", preco: "9,50" };
+    for (let i = 0; i < 2; i++) {
+      expect((await send(`/gestao/api/restaurantes/${r?.id}/ementa`, menu, headers)).statusCode).toBe(200);
+    }
+    expect((await send(`/gestao/api/restaurantes/${r?.id}/ementa`, undefined, headers)).statusCode).toBe(200);
+    expect((await send("/gestao/api/sair", {}, headers)).statusCode).toBe(200);
+    expect(failures.filter((f) => /permission|must be owner/.test(f))).toEqual([]);
   });
 
   it.each([
