@@ -207,3 +207,7 @@ export function horarioDasTabelas(
   for (const dia of semana) dia.sort(porAbertura);
   return { semana, feriados, excecoes: [...porDatas.values()] };
 }
+
+/** The weekdays as the hours screen names its fields, 0 = Sunday as Date#getDay counts. */
+export const DIAS_CHAVE = ["domingo", "segunda", "terca", "quarta", "quinta", "sexta", "sabado"] as const;
+export type DiaChave = (typeof DIAS_CHAVE)[number];

@@ -12,13 +12,14 @@ import {
 } from "./conta.js";
 import { el, mensagem } from "./dom.js";
 import { ecra as ementaHoje } from "./ementa_hoje.js";
+import { ecra as horario } from "./horario.js";
 import { ecra as inicio } from "./inicio.js";
 import { ecra as reservas } from "./reservas.js";
 import { type Contexto, type Ecra, mostrarSeccao, Router, type Sessao } from "./router.js";
 import { TEXTOS } from "./texts.js";
 
 /** Every screen with a module; a section without one is shown as it is in the page. */
-const ECRAS: Ecra[] = [inicio, ementaHoje, reservas];
+const ECRAS: Ecra[] = [inicio, ementaHoje, horario, reservas];
 
 const GUARDADO = "talherim_gestao_restaurante";
 

@@ -9,6 +9,9 @@ export const TEXTOS = {
   publicadaAgora: "Ementa publicada. Os clientes já a veem.",
   semAnterior: "Ainda não há nenhuma ementa anterior para copiar.",
   copiada: "Copiada a ementa de",
+  horarioGuardado: "Horário guardado. Os clientes já o veem.",
+  horarioCompleto: "Horário completo em uso",
+  horarioProposto: "Ainda sem horário completo: proposto a partir do horário simples. Reveja e guarde.",
   pedidos(n: number): string {
     if (n === 0) return "Nenhum cliente pediu a ementa de hoje";
     if (n === 1) return "1 cliente pediu a ementa de hoje";

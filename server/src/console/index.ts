@@ -21,6 +21,7 @@ import type { ConsoleDeps } from "./deps.js";
 import { registerEmenta } from "./ementa.js";
 import { createGuard } from "./guard.js";
 import { registerHome } from "./home.js";
+import { registerHorario } from "./horario.js";
 import { registerLogin } from "./login.js";
 import { registerReservas } from "./reservas.js";
 
@@ -69,6 +70,7 @@ export async function registerConsole(root: FastifyInstance, opts: ConsoleOption
     registerLogin(app, deps);
     registerHome(app, deps);
     registerEmenta(app, deps);
+    registerHorario(app, deps);
     registerReservas(app, deps);
   });
 }

@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleRequest } from "../../test/console.js";
+import { accountWithSession, consoleRequest } from "../../test/console.js";
 import { testPgSettings } from "../../test/databases.js";
 import { app as appOver, CENTRE, insertEmenta, insertRestaurante } from "../../test/fixture.js";
 import { makeAccount } from "../console/accounts.js";
@@ -338,6 +338,30 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     expect(failures.filter((f) => /permission|must be owner/.test(f))).toEqual([]);
   });
 
+  it("saves a restaurant's hours through the role: the tables, the compact text and the old fields", async () => {
+    const id = await insertRestaurante(ownerDb, { nome: "Horas pelo papel" });
+    const dono = await accountWithSession(ownerDb, [id]);
+    const semana = { fechado: false, faixas: [{ abre: "12:00", fecha: "15:00" }] };
+    const dias = Object.fromEntries(
+      ["domingo", "segunda", "terca", "quarta", "quinta", "sexta", "sabado"].map((d) => [d, semana]),
+    );
+    const corpo = { dias, fecha_feriados: true, excecoes: [{ de: "2026-12-24", fechado: true }] };
+    const res = await consoleRequest(
+      await appOver(appDb),
+      "PUT",
+      `/gestao/api/restaurantes/${id}/horario`,
+      dono,
+      corpo,
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    const [r] = await ownerDb.query<{ horario: string; hora_fecho: string }>(
+      "SELECT horario, hora_fecho FROM restaurantes_final_2 WHERE id = $1::integer",
+      [id],
+    );
+    expect(r).toEqual({ horario: `${"1200-1500;".repeat(6)}1200-1500|F|20261224=`, hora_fecho: "15:00" });
+    expect(failures).toEqual([]);
+  });
+
   it.each([
     ["DROP TABLE avalia"],
     ["DROP TABLE restaurantes_final_2"],
@@ -348,6 +372,7 @@ describe.skipIf(!base)("the app's least-privilege role", () => {
     ["DROP EXTENSION postgis"],
     ["UPDATE restaurantes_final_2 SET nome = 'outro'"],
     ["UPDATE restaurantes_final_2 SET aberto_fechado = 'fechado'"],
+    ["UPDATE restaurantes_final_2 SET osm_id = 1"],
     ["UPDATE avalia SET avaliacao = 5"],
     ["UPDATE ementas SET preco_diaria = 0"],
     ["UPDATE pedidos_reserva SET telefone = ''"],
