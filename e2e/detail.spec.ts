@@ -334,7 +334,17 @@ test("reserving in the app with one and two dishes stores the reservation with i
   app,
   db,
 }) => {
-  await vazia(db, [{ nome: TASCA, lonLat: aNorte(AVEIRO, 200) }]);
+  // The server checks the time against its own clock (the real one) and the page against the
+  // phone's (paused on a Tuesday at 13:00): open all day, every day, and late in the day, both take it.
+  await vazia(db, [
+    {
+      nome: TASCA,
+      lonLat: aNorte(AVEIRO, 200),
+      hora_abertura: "00:00",
+      hora_fecho: "24:00",
+      dia_descanso: "",
+    },
+  ]);
   await menuDeHoje(db, TASCA);
   const caixas = mensagens(page);
   const ouvidos = await abrirDeTodos(page, app, TASCA);
@@ -376,7 +386,9 @@ test("reserving in the app with one and two dishes stores the reservation with i
   await page.locator("#prato_sopa").selectOption("Caldo verde");
   await expect(page.locator("#prato_sopa_numero")).toBeVisible();
   await expect(page.locator("#mais_sopa")).toBeHidden();
-  await page.locator("#hora_reserva").fill("13:30");
+  await page.locator("#prato_sopa_numero").fill("3");
+  await page.locator("#hora_reserva").fill("23:58");
+  await page.locator("#pessoas_reserva").fill("2");
   await page.locator("#restaurante_takeaway").selectOption("Takeaway");
 
   // Two taps while the first is on its way send one reservation.
@@ -389,16 +401,22 @@ test("reserving in the app with one and two dishes stores the reservation with i
   const envios = ouvidos.api.filter((e) => e.ficheiro === "inserirPedidoReserva.php");
   expect(envios).toHaveLength(1);
   expect(envios[0]?.corpo).toBe(
-    "nome=Tasca+do+Z%C3%A9+%26+Filhos&nome_do_cliente=Ana+Sousa&telefone=912000111" +
-      "&sopa=Caldo+verde&sopa_quantidade=&sopa2=&sopa_quantidade2=" +
+    "nome=Tasca+do+Z%C3%A9+%26+Filhos&nome_do_cliente=Ana+Sousa&telefone=912+000+111" +
+      "&sopa=Caldo+verde&sopa_quantidade=3&sopa2=&sopa_quantidade2=" +
       "&carne=Bifana&carne_quantidade=2&carne2=Cozido&carne_quantidade2=1" +
       "&peixe=&peixe_quantidade=&peixe2=&peixe_quantidade2=" +
       "&sobremesa=&sobremesa_quantidade=&sobremesa2=&sobremesa_quantidade2=" +
-      "&restaurante_takeaway=Takeaway&hora_reserva=13%3A30",
+      "&restaurante_takeaway=Takeaway&hora_reserva=23%3A58&pessoas=2",
   );
 
   // The form is emptied; the second row and the disabled add button stay.
-  for (const id of ["nome_cliente", "telefone_cliente", "hora_reserva", "prato_carne_numero"])
+  for (const id of [
+    "nome_cliente",
+    "telefone_cliente",
+    "hora_reserva",
+    "pessoas_reserva",
+    "prato_carne_numero",
+  ])
     await expect(page.locator(`#${id}`)).toHaveValue("");
   await expect(page.locator("#prato_carne")).toHaveValue("");
   await expect(page.locator("#restaurante_takeaway")).toHaveValue("Selecione uma opção");
@@ -410,7 +428,9 @@ test("reserving in the app with one and two dishes stores the reservation with i
   await page.locator("#nome_cliente").fill("Rui");
   await page.locator("#telefone_cliente").fill("229000000");
   await page.locator("#prato_peixe").selectOption(" Polvo à lagareiro");
-  await page.locator("#hora_reserva").fill("20:00");
+  await page.locator("#prato_peixe_numero").fill("1");
+  await page.locator("#hora_reserva").fill("23:59");
+  await page.locator("#pessoas_reserva").fill("1");
   await page.locator("#adiciona_reserva").click();
   await expect.poll(() => caixas.length).toBe(3);
 
@@ -423,21 +443,21 @@ test("reserving in the app with one and two dishes stores the reservation with i
     {
       nome: TASCA,
       nome_do_cliente: "Ana Sousa",
-      telefone: "912000111",
+      telefone: "912 000 111",
       sopa: "Caldo verde",
-      sopa_quantidade: "",
+      sopa_quantidade: "3",
       carne: "Bifana",
       carne_quantidade: "2",
       carne2: "Cozido",
       carne_quantidade2: "1",
       peixe: "",
       restaurante_takeaway: "Takeaway",
-      hora_reserva: "13:30",
+      hora_reserva: "23:58",
     },
     {
       nome: TASCA,
       nome_do_cliente: "Rui",
-      telefone: "229000000",
+      telefone: "229 000 000",
       sopa: "",
       sopa_quantidade: "",
       carne: "",
@@ -446,7 +466,7 @@ test("reserving in the app with one and two dishes stores the reservation with i
       carne_quantidade2: "",
       peixe: " Polvo à lagareiro",
       restaurante_takeaway: "Selecione uma opção",
-      hora_reserva: "20:00",
+      hora_reserva: "23:59",
     },
   ]);
 });

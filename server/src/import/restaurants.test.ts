@@ -419,6 +419,7 @@ describeEachDatabase("restaurants from OpenStreetMap", (db) => {
       morada: "Rua da Madalena, 12, 1100-321 Lisboa",
       take_away: "Sim",
       entrega_domicilio: "Não",
+      horario: expect.any(String),
       osm: true,
     });
     expect(await row("Tasca do Zé")).toMatchObject({
