@@ -24,12 +24,24 @@ function selectionSql(s: Selection): string {
   return lines.join("\n");
 }
 
+/**
+ * The order of a listing's rows: by the restaurant's id when it is answered, otherwise by the
+ * whole row. Without it the rows come in whatever order the plan reads them (a parallel scan
+ * changes it from one run to the next), and so would the answer's text and its ETag, making
+ * every refresh download the whole listing again.
+ */
+export function orderSql(s: Selection): string {
+  if (s.columns.includes("id")) return "ORDER BY s.id";
+  return `ORDER BY s.geom, ${s.columns.map((c) => `s.${c}`).join(", ")}`;
+}
+
 /** The listing of a selection: the geometry in EPSG:3857 and every property as text. */
 function listingSql(s: Selection): string {
   return [
     `WITH selecao AS (\n${selectionSql(s)}\n)`,
     `SELECT ST_AsGeoJSON(ST_Transform(s.geom, 3857)) AS geojson, ${s.columns.map((c) => `s.${c}::text AS ${c}`).join(", ")}`,
     "FROM selecao AS s",
+    orderSql(s),
   ].join("\n");
 }
 
@@ -287,6 +299,7 @@ export const listingEndpoints: readonly Endpoint[] = [
       "  preco_diaria::text AS preco_diaria",
       "FROM ementas",
       "WHERE dia = $1::date",
+      "ORDER BY 1, 2, 3, 4, 5, 6",
     ].join("\n"),
     params: (_v, ctx) => [ctx.hoje],
     answer: named("pontos"),
@@ -299,6 +312,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     sql: [
       "SELECT DISTINCT nome::text AS nome, aberto_fechado::text AS aberto_fechado",
       "FROM restaurantes_final_2",
+      "ORDER BY 1, 2",
     ].join("\n"),
     answer: named("pontos_restaurante"),
     shareable: true,
