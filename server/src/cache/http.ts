@@ -57,6 +57,8 @@ export async function sendEntry(
     .header("ETag", entry.etag)
     .header("Cache-Control", "no-cache")
     .header("Vary", "Accept-Encoding")
+    // The phone on another origin (the app's own files) reads the tag to skip an answer it holds.
+    .header("Access-Control-Expose-Headers", "ETag")
     .type(contentType);
   if (matchesTag(req.headers["if-none-match"], entry.etag)) return reply.code(304).send();
   const encoding = chooseEncoding(req.headers["accept-encoding"]);
