@@ -14,7 +14,14 @@ import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.j
 import { parar } from "../map/location.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
-import { esperarJson, pedirJson, urlApi } from "../platform/http.js";
+import {
+  esperarJson,
+  esperarJsonSeMudou,
+  marcaDe,
+  pedirJson,
+  pedirJsonSeMudou,
+  urlApi,
+} from "../platform/http.js";
 import { fila } from "../platform/queue.js";
 import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
 import type { Estado } from "../state.js";
@@ -52,11 +59,17 @@ const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90,
 
 const campo = (id: string) => $(id) as HTMLInputElement;
 
+/** The mark of the answer the restaurant layer shows; undefined when it shows none, or one of unknown mark. */
+let marcaNaCamada: string | undefined;
+const naCamada = () => marcaNaCamada;
+
 function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
   const { mapa } = estado;
   return {
     esperar: (url) => esperarJson(url),
     pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
+    esperarNovo: (url) => esperarJsonSeMudou(url, naCamada),
+    pedirNovo: (url, aoChegar) => pedirJsonSeMudou(url, naCamada, aoChegar),
     depois: (ms, fn) => fila.depois(ms, fn),
     repetir: (ms, fn) => fila.aCada(ms, fn),
     texto: () => campo("imagem_procura").value,
@@ -82,6 +95,7 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     },
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
     esvaziarRestaurantes: () => {
+      marcaNaCamada = undefined;
       mapa.source_restaurantes.clear();
       atualizarLista(estado);
     },
@@ -136,6 +150,7 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
   const fonte = estado.mapa.source_restaurantes;
   fonte.clear(true);
   fonte.addFeatures(features);
+  marcaNaCamada = marcaDe(colecao);
   atualizarLista(estado);
   return features.length;
 }

@@ -29,6 +29,10 @@ export interface Portas {
   esperar(url: string): Promise<unknown>;
   /** A non-waiting GET: the answer is handled when it arrives, in arrival order, never cancelled. */
   pedir(url: string, aoChegar: (resposta: unknown) => void): void;
+  /** `esperar` for a refresh's listing: undefined, unread, when the map already shows that answer. */
+  esperarNovo(url: string): Promise<unknown>;
+  /** `pedir` for a refresh's listing: undefined, unread, when the map already shows that answer. */
+  pedirNovo(url: string, aoChegar: (resposta: unknown) => void): void;
   /** A timer of the page's one thread, once. */
   depois(ms: number, fn: () => void | Promise<void>): void;
   /** A repeating timer of the page's one thread; the answer stops it. */
@@ -123,7 +127,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     if (opcoes.ajustar && n > 0) p.ajustarAosRestaurantes();
   }
 
-  /** A refresh's answer: only the markers change. */
+  /** A refresh's answer: only the markers change; an answer the map already shows is none. */
   function recarregar(resposta: unknown) {
     const colecao = comoColecao(resposta);
     if (colecao) p.mostrarRestaurantes(colecao);
@@ -151,7 +155,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       const t = p.texto();
       const par = parTexto(t);
       const contagem = p.esperar(url(par.contagem, consultaTexto(t)));
-      const listagem = p.esperar(url(par.listagem, consultaTexto(t)));
+      const listagem = p.esperarNovo(url(par.listagem, consultaTexto(t)));
       await contagem;
       recarregar(await listagem);
     },
@@ -189,7 +193,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     refrescar() {
       const posicao = p.posicao();
       if (!posicao) return;
-      p.pedir(url(ENDPOINTS.proximidades, consultaProximidade(posicao, p.distancia())), recarregar);
+      p.pedirNovo(url(ENDPOINTS.proximidades, consultaProximidade(posicao, p.distancia())), recarregar);
     },
   };
 
@@ -208,7 +212,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       );
     },
     refrescar() {
-      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
+      p.pedirNovo(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
     },
   };
 
@@ -220,7 +224,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       p.pedir(url(ENDPOINTS.todos), (r) => carregar("todos", r, { contorno: true, ajustar: true }));
     },
     refrescar() {
-      p.pedir(url(ENDPOINTS.todos), recarregar);
+      p.pedirNovo(url(ENDPOINTS.todos), recarregar);
     },
   };
 
