@@ -175,6 +175,23 @@ export function roundDegrees(degrees: number): number {
 const byNearby = (v: Values) => nearbyParams(v.coordenadas ?? "", v.proximidades ?? "");
 
 const ALL: Selection = { columns: ALL_COLUMNS, from: "restaurantes_final_2 AS r" };
+
+/** The statement of the listing of every restaurant: the restaurants a map by view draws. */
+export const ALL_RESTAURANTS_SQL = listingSql(ALL);
+
+/**
+ * A fingerprint of every restaurant as the map by view draws it, worked out in the database:
+ * the listing's own columns and geometry, but not `aberto_fechado`, which the phone never reads
+ * (it works the state out from the hours) and which the scheduler flips every minute somewhere.
+ */
+export const ALL_RESTAURANTS_FINGERPRINT_SQL = [
+  "SELECT count(*)::integer AS n,",
+  `  md5(coalesce(string_agg(ROW(r.geom, ${ALL.columns
+    .filter((c) => c !== "aberto_fechado")
+    .map((c) => `r.${c}`)
+    .join(", ")})::text, E'\\n' ORDER BY r.id), '')) AS impressao`,
+  `FROM ${ALL.from}`,
+].join("\n");
 const IN_CONCELHO: Selection = { ...ALL, where: ["r.distrito = $1::text"] };
 const BY_NAME: Selection = {
   columns: ["nome", "aberto_fechado"],
