@@ -129,7 +129,9 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
       // The bounds on costly work have tests and a benchmark of their own: out of the way here.
       const padrao = readSettings({});
       const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 };
-      const app = await buildApp({ db, settings: { ...padrao, limits, clientDir: "dist/journeys" } });
+      // The map by view checks the data at every request: a journey's change shows at once.
+      const vista = { ...padrao.vista, renovarMs: 0 };
+      const app = await buildApp({ db, settings: { ...padrao, limits, vista, clientDir: "dist/journeys" } });
       await app.listen({ host: "127.0.0.1", port: 0 });
       const endereco = app.server.address();
       if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");

@@ -14,6 +14,17 @@ export const APROXIMAR_GRUPO_MS = 500;
 /** Room left around the group's restaurants (top, right, bottom, left), clear of the buttons. */
 const MARGEM: [number, number, number, number] = [160, 60, 130, 60];
 
+/** Zooms the view onto a group the server made, to the zoom where it parts, centred on it. */
+export function aproximarGrupoDoServidor(view: View, grupo: FeatureLike): void {
+  const centro = (grupo.getGeometry() as Point | undefined)?.getCoordinates();
+  const alvo = Number(grupo.get("zoom"));
+  const zoom = Math.min(
+    ZOOM_MAXIMO,
+    Math.max((view.getZoom() ?? 0) + 1, Number.isFinite(alvo) ? alvo + 0.5 : 0),
+  );
+  view.animate({ center: centro, zoom, duration: APROXIMAR_GRUPO_MS });
+}
+
 /** Zooms the view onto the group and answers true, or answers false when zooming cannot part it. */
 export function aproximarGrupo(view: View, grupo: readonly FeatureLike[]): boolean {
   const pontos: number[][] = [];

@@ -8,8 +8,10 @@ import "./search.css";
 import { isEmpty } from "ol/extent.js";
 import type VectorSource from "ol/source/Vector.js";
 import type { FitOptions } from "ol/View.js";
+import { MapaPorVista } from "../map/by-view.js";
 import { PERIODO_RELOGIO_MS } from "../map/clock.js";
-import { aproximarGrupo } from "../map/group-zoom.js";
+import { eGrupoDoServidor } from "../map/clusters.js";
+import { aproximarGrupo, aproximarGrupoDoServidor } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
@@ -23,6 +25,7 @@ import {
   urlApi,
 } from "../platform/http.js";
 import { fila } from "../platform/queue.js";
+import { VISTA_LIMIAR } from "../settings.js";
 import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
 import type { Estado } from "../state.js";
 import { TEXTOS_PESQUISA } from "./messages.js";
@@ -59,6 +62,20 @@ const AJUSTE_CONTORNO: FitOptions = { duration: AJUSTE_MS, padding: [70, 20, 90,
 
 const campo = (id: string) => $(id) as HTMLInputElement;
 
+/** How many restaurants the vocabulary lists: the phone's idea of how many there are. */
+let restaurantesListados = 0;
+let vista: MapaPorVista | undefined;
+
+function vistaDe(estado: Estado): MapaPorVista {
+  vista ??= new MapaPorVista(estado.mapa, estado.mapa.filtroAbertos.relogio, {
+    pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
+    url: (ficheiro, consulta) => urlApi(ficheiro, consulta),
+    ler: (colecao) => lerFeatures(estado, colecao as ColecaoGeoJson),
+    mudou: () => atualizarLista(estado),
+  });
+  return vista;
+}
+
 /** The mark of the answer the restaurant layer shows; undefined when it shows none, or one of unknown mark. */
 let marcaNaCamada: string | undefined;
 const naCamada = () => marcaNaCamada;
@@ -69,6 +86,18 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     esperar: (url) => esperarJson(url),
     pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
     esperarNovo: (url) => esperarJsonSeMudou(url, naCamada),
+    muitosRestaurantes: () => restaurantesListados > VISTA_LIMIAR,
+    perguntarVista: (aoResponder) =>
+      pedirJson(urlApi(ENDPOINTS.vista), undefined, (r) => {
+        const v = r as { versao?: unknown; porVista?: unknown } | undefined;
+        aoResponder(v?.porVista === true && typeof v.versao === "string" ? v.versao : undefined);
+      }),
+    iniciarVista: (versao) => {
+      marcaNaCamada = undefined;
+      vistaDe(estado).iniciar(versao);
+    },
+    vistaACorrer: () => vista?.aCorrer === true,
+    refrescarVista: () => vista?.refrescar(),
     pedirNovo: (url, aoChegar) => pedirJsonSeMudou(url, naCamada, aoChegar),
     depois: (ms, fn) => fila.depois(ms, fn),
     repetir: (ms, fn) => fila.aCada(ms, fn),
@@ -96,12 +125,20 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos, AJUSTE_CONTORNO),
     esvaziarRestaurantes: () => {
       marcaNaCamada = undefined;
+      vista?.parar();
       mapa.source_restaurantes.clear();
       atualizarLista(estado);
     },
     instalarSelecao: (modo) => {
       anotarPesquisa(modo, campo("imagem_procura").value);
       instalarSelecao(estado, pagina.abrir, (grupo) => {
+        // A group the server made parts as the map zooms in to where its tiles hold restaurants.
+        const doServidor = grupo.find(eGrupoDoServidor);
+        if (doServidor) {
+          if (grupo.length === 1 || !aproximarGrupo(mapa.view, grupo))
+            aproximarGrupoDoServidor(mapa.view, doServidor);
+          return;
+        }
         // A group that no zoom can part (one building, say) is listed instead.
         if (!aproximarGrupo(mapa.view, grupo)) listarGrupo(estado, grupo);
       });
@@ -148,6 +185,7 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
   const features = lerFeatures(estado, colecao);
   if (!features) return estado.mapa.source_restaurantes.getFeatures().length;
   const fonte = estado.mapa.source_restaurantes;
+  vista?.parar();
   fonte.clear(true);
   fonte.addFeatures(features);
   marcaNaCamada = marcaDe(colecao);
@@ -213,6 +251,7 @@ const search = {
     const listas: string[][] = [];
     for (const [i, carga] of CARGAS_VOCABULARIO.entries()) {
       listas.push(termosDaResposta(await respostas[i], carga));
+      if (carga.lista === "pontos_restaurante") restaurantesListados = listas.at(-1)?.length ?? 0;
     }
     estado.vocabulario = listas.flat();
     const sugestoes = criarSugestoes(termosSugeridos(listas));
@@ -278,6 +317,7 @@ const search = {
     fila.aCada(PERIODO_RELOGIO_MS, () => {
       if (estado.mapa.filtroAbertos.soAbertos) estado.mapa.agrupados.refresh();
       atualizarLista(estado);
+      vista?.novaHora();
     });
   },
 

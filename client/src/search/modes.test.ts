@@ -37,6 +37,11 @@ function portas(respostas: Record<string, unknown> = {}) {
     esperar: async (url) => responder(url),
     pedir: (url, fn) => fn(responder(url)),
     esperarNovo: async (url) => responder(url),
+    muitosRestaurantes: () => false,
+    perguntarVista: () => {},
+    iniciarVista: registar("iniciarVista"),
+    vistaACorrer: () => false,
+    refrescarVista: registar("refrescarVista"),
     pedirNovo: (url, fn) => fn(responder(url)),
     depois: (ms, fn) => void timers.push({ ms, fn, parado: false, repete: false }),
     repetir: (ms, fn) => {

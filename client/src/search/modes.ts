@@ -62,6 +62,20 @@ export interface Portas {
   ajustarAoContorno(): void;
   esvaziarRestaurantes(): void;
 
+  /** Whether there are so many restaurants that "Todos" may draw the map by view. */
+  muitosRestaurantes(): boolean;
+  /**
+   * Asks the server whether to draw "Todos" by view: `aoResponder` gets the data's version when
+   * so, or undefined when the whole listing is to be loaded as ever (or the question failed).
+   */
+  perguntarVista(aoResponder: (versao: string | undefined) => void): void;
+  /** Fills the restaurant layer from the tiles of the screen, of the version given. */
+  iniciarVista(versao: string): void;
+  /** Whether the layer is filled by view. */
+  vistaACorrer(): boolean;
+  /** The refresh of the map by view: only what changed since the version held. */
+  refrescarVista(): void;
+
   /** The popup's handler now carries this mode. */
   instalarSelecao(modo: ModoPesquisa): void;
   fecharPopup(): void;
@@ -216,15 +230,34 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     },
   };
 
+  const carregarTodos = () =>
+    p.pedir(url(ENDPOINTS.todos), (r) => carregar("todos", r, { contorno: true, ajustar: true }));
+
   const todos: Modo = {
     nome: "todos",
     procurar() {
       p.esconderSeparadores();
       p.esconderMenu();
-      p.pedir(url(ENDPOINTS.todos), (r) => carregar("todos", r, { contorno: true, ajustar: true }));
+      if (!p.muitosRestaurantes()) {
+        carregarTodos();
+        return;
+      }
+      // So many that the whole listing would be megabytes: the screen's tiles instead.
+      p.perguntarVista((versao) => {
+        if (versao === undefined) {
+          carregarTodos();
+          return;
+        }
+        p.esvaziarContorno();
+        p.iniciarVista(versao);
+        p.elevarRestaurantes();
+        estado.modoPesquisa = "todos";
+        p.instalarSelecao("todos");
+      });
     },
     refrescar() {
-      p.pedirNovo(url(ENDPOINTS.todos), recarregar);
+      if (p.vistaACorrer()) p.refrescarVista();
+      else p.pedirNovo(url(ENDPOINTS.todos), recarregar);
     },
   };
 

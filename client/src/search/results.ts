@@ -9,7 +9,7 @@ import { toLonLat } from "ol/proj.js";
 import { getDistance } from "ol/sphere.js";
 import { linhaDoHorario } from "../../../common/hours.js";
 import type { Relogio } from "../map/clock.js";
-import { estaAberto, type FiltroAbertos, passaFiltro } from "../map/clusters.js";
+import { eGrupoDoServidor, estaAberto, type FiltroAbertos, passaFiltro } from "../map/clusters.js";
 import type { Coordenadas } from "../map/location.js";
 import type { ModoPesquisa } from "../state.js";
 import { TEXTOS_LISTA } from "../texts.js";
@@ -75,7 +75,7 @@ const porNome = (a: EntradaLista, b: EntradaLista) => a.nome.localeCompare(b.nom
 export function entradasDaLista(features: readonly FeatureLike[], c: ContextoLista): EntradaLista[] {
   const entradas: EntradaLista[] = [];
   for (const f of features) {
-    if (!passaFiltro(f, c.filtro)) continue;
+    if (eGrupoDoServidor(f) || !passaFiltro(f, c.filtro)) continue;
     const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
     if (!ponto) continue;
     const nome = String(f.get("nome") ?? "");

@@ -10,7 +10,7 @@ import { toLonLat } from "ol/proj.js";
 import { linhaDoHorario } from "../../../common/hours.js";
 import { estadoDeAbertura } from "../../../common/opening.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
-import { membros } from "../map/clusters.js";
+import { eGrupoDoServidor, membros } from "../map/clusters.js";
 import { $ } from "../platform/dom.js";
 import { fila } from "../platform/queue.js";
 import type { Estado } from "../state.js";
@@ -68,7 +68,7 @@ function tocarMapa(
   }
   const grupo = membros(marcador);
   const [f] = grupo;
-  if (grupo.length > 1 || !f) {
+  if (grupo.length > 1 || !f || eGrupoDoServidor(f)) {
     fecharPopup(estado);
     tocarGrupo(grupo);
     return;
