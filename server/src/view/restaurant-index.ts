@@ -16,6 +16,8 @@ import { geometryFeature } from "../responses.js";
 export const ZOOM_RESTAURANTES = 14;
 /** Restaurants nearer each other than this, in pixels of a 256-pixel tile, are one group. */
 const RAIO_GRUPO_PX = 40;
+/** Rows made into restaurants between two turns of the event loop. */
+const LINHAS_POR_VEZ = 2000;
 /** How many versions back a phone may ask for the changes; older ones reload their tiles. */
 const VERSOES_GUARDADAS = 60;
 
@@ -140,7 +142,7 @@ export class RestaurantIndex {
     const impressao = `${linha?.n ?? 0}-${linha?.impressao ?? ""}`;
     if (this.dados && impressao === this.impressao) return this.dados;
     const rows = await this.db.query(ALL_RESTAURANTS_SQL);
-    const novos = construir(rows, this.dados, impressao);
+    const novos = await construir(rows, this.dados, impressao);
     if (this.dados) this.guardarPasso(this.dados, novos);
     this.dados = novos;
     this.impressao = impressao;
@@ -220,17 +222,19 @@ export class RestaurantIndex {
  * A version from the listing's rows. A restaurant that changed only its `aberto_fechado` keeps
  * its text of the version before, so that nothing the phone reads changes with it.
  */
-function construir(
+async function construir(
   rows: ReadonlyArray<Record<string, unknown>>,
   antes: Dados | undefined,
   impressao: string,
-): Dados {
+): Promise<Dados> {
   const horarios: unknown[][] = [];
   const indiceHorario = new Map<string, number>();
   const restaurantes: Restaurante[] = [];
   const porId = new Map<string, Restaurante>();
   const pontos: Supercluster.PointFeature<Ponto>[] = [];
-  for (const row of rows) {
+  for (const [i, row] of rows.entries()) {
+    // The server goes on answering meanwhile: a turn of the event loop every so many rows.
+    if (i % LINHAS_POR_VEZ === LINHAS_POR_VEZ - 1) await new Promise((r) => setImmediate(r));
     const geojson = String(row.geojson);
     const xy = coordenadas(geojson);
     if (!xy) continue;
@@ -266,16 +270,21 @@ function construir(
     restaurantes.push(r);
     porId.set(id, r);
   }
+  const proprias = new WeakSet<Grupo>();
   const grupos = new Supercluster<Ponto, Grupo>({
     radius: RAIO_GRUPO_PX,
     extent: 256,
     maxZoom: ZOOM_RESTAURANTES - 1,
     map: (p) => ({ h: { [restaurantes[p.r]?.horario ?? 0]: 1 } }),
-    // A new count each time: supercluster hands the first member's own counts to its group.
+    // A group starts as a shallow copy of its first member, whose counts it would share: each
+    // group gets counts of its own at its first member added, and adds to them from then on.
     reduce: (soma, p) => {
-      const h = { ...soma.h };
+      if (!proprias.has(soma)) {
+        soma.h = { ...soma.h };
+        proprias.add(soma);
+      }
+      const h = soma.h;
       for (const k in p.h) h[Number(k)] = (h[Number(k)] ?? 0) + (p.h[Number(k)] ?? 0);
-      soma.h = h;
     },
   }).load(pontos);
   const versao = impressao.replace(/^(\d+)-(.{12}).*$/, "$1-$2");
