@@ -1,8 +1,8 @@
 // The texts the server writes. The phone parses these byte for byte, and the administration
 // side was written against the same texts, so every space below is deliberate.
 
-const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
-const COLLECTION_END = " ]}";
+export const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
+export const COLLECTION_END = " ]}";
 
 /** `{ "type": "FeatureCollection", "features": [  ]}`: note the two spaces. */
 export const EMPTY_COLLECTION = COLLECTION_START + COLLECTION_END;

@@ -11,6 +11,7 @@ import {
   route,
   storedConfirmation,
   typed,
+  writtenCollection,
 } from "./endpoint.js";
 
 const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
@@ -32,13 +33,15 @@ export function checkForm(ep: Endpoint, body: string): void {
   }
   if (form === route && body.startsWith("Query failed: ")) return;
   const parsed = JSON.parse(body);
-  if (form === geometry || form === typed || form === route) {
+  // Restaurants' features, written by the server or whole by the database.
+  const restaurants = form === geometry || form === writtenCollection;
+  if (restaurants || form === typed || form === route) {
     expect(parsed.type).toBe("FeatureCollection");
     expect(body.startsWith(COLLECTION_START) && body.endsWith(" ]}")).toBe(true);
     for (const f of parsed.features) {
       expect(f.type).toBe("Feature");
       expect(typeof f.properties).toBe("object");
-      if (form === geometry) {
+      if (restaurants) {
         expect(f.geometry.type).toBe("Point");
         for (const v of Object.values(f.properties)) expect(typeof v).toBe("string");
       }

@@ -4,6 +4,8 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { app, CENTRE, features, get, insertEmenta, insertRestaurante } from "../../test/fixture.js";
+import { geometryFeatures } from "../responses.js";
+import { ALL_RESTAURANTS_SQL } from "./listings.js";
 
 const LISTINGS: ReadonlyArray<[string, Record<string, string>]> = [
   ["todos_restaurantes.php", {}],
@@ -50,5 +52,29 @@ describeEachDatabase("the order of the listings", (db) => {
     const ids = features((await get(a, "todos_restaurantes.php")).body).map((f) => Number(f.id));
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
     expect(ids).toHaveLength(12);
+  });
+});
+
+describeEachDatabase("the listing's text as the database writes it", (db) => {
+  let a: FastifyInstance;
+  beforeAll(async () => {
+    a = await app(db());
+  });
+
+  it("is byte for byte what the server writes from the rows, whatever the names hold", async () => {
+    await emptyTables(db());
+    const names = [
+      'Tasca "do Zé" \\ 1/2',
+      "Linha\nnova\tcom\rtudo\b\f",
+      "Controlo \u0001\u001f fim",
+      "Café 🍲 Ã ç </script>",
+      "",
+    ];
+    for (const [i, nome] of names.entries()) {
+      await insertRestaurante(db(), { nome, cidade: i === 0 ? null : "Ílhavo/Aveiro", metres: 100 * i });
+    }
+    const body = (await get(a, "todos_restaurantes.php")).body;
+    expect(body).toBe(geometryFeatures(await db().query(ALL_RESTAURANTS_SQL)));
+    expect(features(body).map((f) => f.properties.nome)).toEqual(names);
   });
 });

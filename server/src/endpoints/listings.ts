@@ -2,7 +2,8 @@
 // search field. A count must always equal the number of features of its listing, so each
 // search is written once as a selection and both statements are derived from it.
 import { byKeys, decimal, numberKey, storableText } from "./common.js";
-import { count, type Endpoint, geometry, named, sortedList, type Values } from "./endpoint.js";
+import { COLLECTION_END, COLLECTION_START } from "../responses.js";
+import { count, type Endpoint, named, sortedList, type Values, writtenCollection } from "./endpoint.js";
 
 /** The restaurants a search finds: rows of `restaurantes_final_2 AS r`, before they are written. */
 interface Selection {
@@ -35,13 +36,41 @@ export function orderSql(s: Selection): string {
   return `ORDER BY s.geom, ${s.columns.map((c) => `s.${c}`).join(", ")}`;
 }
 
-/** The listing of a selection: the geometry in EPSG:3857 and every property as text. */
-function listingSql(s: Selection): string {
+/** The rows of a selection's listing: the geometry in EPSG:3857 and every property as text. */
+function rowsSql(s: Selection): string {
   return [
     `WITH selecao AS (\n${selectionSql(s)}\n)`,
     `SELECT ST_AsGeoJSON(ST_Transform(s.geom, 3857)) AS geojson, ${s.columns.map((c) => `s.${c}::text AS ${c}`).join(", ")}`,
     "FROM selecao AS s",
     orderSql(s),
+  ].join("\n");
+}
+
+/**
+ * A property's value as a feature writes it: a JSON string (with "/" written "\/"), NULL as "".
+ * The database's JSON strings escape exactly what the server's writer escapes otherwise.
+ */
+function valueSql(column: string): string {
+  return `replace(to_json(coalesce(s.${column}::text, ''))::text, '/', '\\/')`;
+}
+
+/**
+ * The listing of a selection, written whole by the database: one row, `colecao`, holding the
+ * feature collection's exact text (geometry in EPSG:3857, every property as text, the id also as
+ * the feature's own), byte for byte what the server would write from the rows. The server only
+ * passes the text on, so an answer not kept costs about what its statement costs.
+ */
+function listingSql(s: Selection): string {
+  const properties = s.columns.map((c, i) => `'${i > 0 ? "," : ""}"${c}":' || ${valueSql(c)}`).join("\n    || ");
+  const ownId = s.columns.includes("id") ? ` || ',"id":' || ${valueSql("id")}` : "";
+  return [
+    `WITH selecao AS (\n${selectionSql(s)}\n)`,
+    `SELECT '${COLLECTION_START}' || coalesce(string_agg(`,
+    `  '{"type": "Feature", "geometry": ' || ST_AsGeoJSON(ST_Transform(s.geom, 3857)) || ', "properties": {'`,
+    `    || ${properties}`,
+    `    || '}'${ownId} || '}',`,
+    `  ',' ${orderSql(s)}), '') || '${COLLECTION_END}' AS colecao`,
+    "FROM selecao AS s",
   ].join("\n");
 }
 
@@ -177,7 +206,7 @@ const byNearby = (v: Values) => nearbyParams(v.coordenadas ?? "", v.proximidades
 const ALL: Selection = { columns: ALL_COLUMNS, from: "restaurantes_final_2 AS r" };
 
 /** The statement of the listing of every restaurant: the restaurants a map by view draws. */
-export const ALL_RESTAURANTS_SQL = listingSql(ALL);
+export const ALL_RESTAURANTS_SQL = rowsSql(ALL);
 
 /**
  * A fingerprint of every restaurant as the map by view draws it, worked out in the database:
@@ -231,7 +260,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     method: "GET",
     keys: [],
     sql: listingSql(ALL),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -240,7 +269,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["concelho"],
     sql: listingSql(IN_CONCELHO),
     params: byKeys("concelho"),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -249,7 +278,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["nomeponto"],
     sql: listingSql(TEXT_SEARCH),
     params: (v, ctx) => todayAndText(v, ctx.hoje),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -267,7 +296,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["nomeponto"],
     sql: listingSql(PRICE_SEARCH),
     params: (v, ctx) => todayAndPrice(v, ctx.hoje),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -285,7 +314,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["coordenadas", "proximidades"],
     sql: listingSql(NEARBY),
     params: byNearby,
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -303,7 +332,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["nomeponto"],
     sql: listingSql(BY_NAME),
     params: byKeys("nomeponto"),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
