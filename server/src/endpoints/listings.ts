@@ -1,8 +1,9 @@
 // The listings that fill the phone's restaurant layer, their counts, and the vocabulary of the
 // search field. A count must always equal the number of features of its listing, so each
 // search is written once as a selection and both statements are derived from it.
-import { byKeys, decimal, numberKey, storableText } from "./common.js";
+
 import { COLLECTION_END, COLLECTION_START } from "../responses.js";
+import { byKeys, decimal, numberKey, storableText } from "./common.js";
 import { count, type Endpoint, named, sortedList, type Values, writtenCollection } from "./endpoint.js";
 
 /** The restaurants a search finds: rows of `restaurantes_final_2 AS r`, before they are written. */
@@ -61,7 +62,9 @@ function valueSql(column: string): string {
  * passes the text on, so an answer not kept costs about what its statement costs.
  */
 function listingSql(s: Selection): string {
-  const properties = s.columns.map((c, i) => `'${i > 0 ? "," : ""}"${c}":' || ${valueSql(c)}`).join("\n    || ");
+  const properties = s.columns
+    .map((c, i) => `'${i > 0 ? "," : ""}"${c}":' || ${valueSql(c)}`)
+    .join("\n    || ");
   const ownId = s.columns.includes("id") ? ` || ',"id":' || ${valueSql("id")}` : "";
   return [
     `WITH selecao AS (\n${selectionSql(s)}\n)`,
