@@ -3,6 +3,7 @@
 // spread over mainland Portugal. The same rows every run: values come from hashes of the row
 // number, not from the server's random generator.
 import type { PgSettings } from "../server/src/db/conexao.js";
+import type { Database } from "../server/src/db/database.js";
 import { openPostgres, runOnce } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 
@@ -22,6 +23,10 @@ export const dbName = (n: number) => `talherim_bench_${n}`;
 /** The name FILL gives row 1. */
 export const FIRST_NAME = "Adega Dom Pedro 1";
 
+/**
+ * Restaurants numbered $1 to $2. The row number is a bigint, and so is every product of it, so
+ * that any N works (32-bit products overflowed at about 20,500 restaurants).
+ */
 const FILL = `
 WITH w AS (
   SELECT
@@ -42,18 +47,23 @@ WITH w AS (
 INSERT INTO restaurantes_final_2 (nome, cidade, tipo, distrito, descricao, aberto_fechado, hora_abertura,
   hora_fecho, dia_descanso, geom)
 SELECT
-  w.inicio[1 + (i * 7) % 15] || ' ' || w.fim[1 + (i * 13) % 16] || ' ' || i,
-  w.cidade[1 + (i * 31) % 20],
-  w.tipo[1 + (i * 17) % 10],
-  w.cidade[1 + (i * 31) % 20],
+  w.inicio[(1 + (i * 7) % 15)::integer] || ' ' || w.fim[(1 + (i * 13) % 16)::integer] || ' ' || i,
+  w.cidade[(1 + (i * 31) % 20)::integer],
+  w.tipo[(1 + (i * 17) % 10)::integer],
+  w.cidade[(1 + (i * 31) % 20)::integer],
   'Cozinha tradicional',
   CASE WHEN (i * 37) % 3 = 0 THEN 'fechado' ELSE 'aberto' END,
-  w.abre[1 + (i * 11) % 8],
-  w.fecha[1 + (i * 19) % 8],
-  w.dia[1 + (i * 23) % 7],
-  ST_SetSRID(ST_MakePoint(-9.5 + 3.3 * ((i::bigint * 7919) % 20011) / 20011.0,
-    37.0 + 5.1 * ((i::bigint * 104729) % 20021) / 20021.0), 4326)
-FROM w, generate_series(1, $1::integer) AS i`;
+  w.abre[(1 + (i * 11) % 8)::integer],
+  w.fecha[(1 + (i * 19) % 8)::integer],
+  w.dia[(1 + (i * 23) % 7)::integer],
+  ST_SetSRID(ST_MakePoint(-9.5 + 3.3 * ((i * 7919) % 20011) / 20011.0,
+    37.0 + 5.1 * ((i * 104729) % 20021) / 20021.0), 4326)
+FROM w, generate_series($1::bigint, $2::bigint) AS i`;
+
+/** Adds the restaurants numbered `from` to `to`, both included. */
+export async function fillRestaurants(db: Database, from: number, to: number): Promise<void> {
+  await db.query(FILL, [from, to]);
+}
 
 /** Makes the database for N restaurants afresh and gives its settings. */
 export async function makeDatabase(base: PgSettings, n: number, name = dbName(n)): Promise<PgSettings> {
@@ -63,7 +73,7 @@ export async function makeDatabase(base: PgSettings, n: number, name = dbName(n)
   const db = openPostgres(s);
   try {
     await applySchema(db);
-    await db.query(FILL, [n]);
+    await fillRestaurants(db, 1, n);
     await db.exec("VACUUM ANALYZE restaurantes_final_2;");
   } finally {
     await db.close();

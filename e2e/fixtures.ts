@@ -156,7 +156,12 @@ function servidorSobre(abrir: () => Promise<Database>) {
     // The owners' photos go to a folder of this worker's own, gone with it.
     const fotos = mkdtempSync(join(tmpdir(), "talherim-jornada-fotos-"));
     const photos = { dir: fotos, url: "/fotos/" };
-    const app = await buildApp({ db, settings: { ...padrao, limits, photos, clientDir: "dist/journeys" } });
+    // The map by view checks the data at every request: a journey's change shows at once.
+    const vista = { ...padrao.vista, renovarMs: 0 };
+    const app = await buildApp({
+      db,
+      settings: { ...padrao, limits, photos, vista, clientDir: "dist/journeys" },
+    });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const endereco = app.server.address();
     if (!endereco || typeof endereco === "string") throw new Error("the server has no TCP address");

@@ -131,6 +131,7 @@ interface Na {
 }
 interface Feat {
   get(k: string): unknown;
+  set(k: string, v: unknown): void;
   getGeometry(): { getCoordinates(): number[] };
 }
 export type NaPagina = Na;

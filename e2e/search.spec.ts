@@ -2,6 +2,7 @@
 // button and the popup over a tapped marker. The phone's clock is paused at Tuesday 13:00 in Lisbon.
 
 import type { Page } from "@playwright/test";
+import { respondido } from "./detail-helpers.js";
 import { type App, expect, reter, test } from "./fixtures.js";
 import {
   AVEIRO,
@@ -314,6 +315,16 @@ test("the refresh follows the server and the position; clearing stops every tick
   // A tick moves nothing.
   await app.correr(500);
   expect(await noEstado(page, (e) => [e.mapa.view.getCenter(), e.mapa.view.getZoom()])).toEqual(vista);
+  // A tick whose answer did not change leaves the layer as it is: the same features, not read again.
+  await noEstado(page, (e) => {
+    for (const f of e.mapa.source_restaurantes.getFeatures()) f.set("visto", true);
+  });
+  await app.correr(10_000);
+  await expect.poll(() => ficheiros(enviados).length).toBe(3);
+  await respondido(page);
+  expect(
+    await noEstado(page, (e) => e.mapa.source_restaurantes.getFeatures().map((f) => f.get("visto"))),
+  ).toEqual([true, true, true]);
 
   // Proximity: each tick sends the position of its moment.
   await separador(page, app, 2);

@@ -17,6 +17,12 @@ export const API_BASE_URL = comBarraFinal(texto(env.VITE_API_BASE_URL, "/php_app
 /** The information site the "i" button leaves the app for; by default the page about Talherim. */
 export const INFO_URL = texto(env.VITE_INFO_URL, "sobre.html");
 
+/**
+ * Above this many restaurants (as the vocabulary lists them) "Todos" asks the server whether to
+ * draw the map by view, from the tiles of the screen, rather than load the whole listing.
+ */
+export const VISTA_LIMIAR = Number(texto(env.VITE_VISTA_LIMIAR, "2000")) || 2000;
+
 /** The tile service's base address (Mapbox Styles API) and the account's access token. */
 export const TILES_BASE_URL = comBarraFinal(texto(env.VITE_TILES_BASE_URL, "https://api.mapbox.com/"));
 export const TILES_TOKEN = texto(env.VITE_TILES_TOKEN, "");

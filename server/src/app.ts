@@ -20,6 +20,8 @@ import { registerSecurityHeaders } from "./headers.js";
 import { BUSY, COSTLY_WAIT_MS, CostlyGate, capConnections } from "./limits.js";
 import { recusaDeEscrita } from "./responses.js";
 import { hoje } from "./today.js";
+import { RestaurantIndex } from "./view/restaurant-index.js";
+import { registerView } from "./view/routes.js";
 
 export interface AppOptions {
   db: Database;
@@ -159,6 +161,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reservations: settings.limits.reservationsPerMinute,
     menuRequests: settings.limits.menuRequestsPerMinute,
   } as const;
+
+  // The map by view reads the shared listing of every restaurant, which may lag as the others do.
+  if (!opts.endpoints) {
+    registerView(app, settings.apiPrefix, new RestaurantIndex(reader, settings.vista.renovarMs), {
+      limiar: settings.vista.limiar,
+    });
+  }
 
   for (const ep of opts.endpoints ?? allEndpoints) {
     app.route({

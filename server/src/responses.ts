@@ -3,8 +3,8 @@
 
 import { type MotivoRecusa, PREFIXO_RECUSA } from "../../common/write-refusals.js";
 
-const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
-const COLLECTION_END = " ]}";
+export const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
+export const COLLECTION_END = " ]}";
 
 /** `{ "type": "FeatureCollection", "features": [  ]}`: note the two spaces. */
 export const EMPTY_COLLECTION = COLLECTION_START + COLLECTION_END;

@@ -43,9 +43,16 @@ export function estaAberto(f: FeatureLike, relogio: Relogio): boolean {
   );
 }
 
-/** Whether the switch lets this restaurant on the map. */
+/** A group the server made (the map by view): its number of restaurants in `grupo`, the open ones in `abertos`. */
+export function eGrupoDoServidor(f: FeatureLike): boolean {
+  return f.get("grupo") !== undefined;
+}
+
+/** Whether the switch lets this restaurant (or a server's group, with one open at least) on the map. */
 export function passaFiltro(f: FeatureLike, filtro: FiltroAbertos): boolean {
-  return !filtro.soAbertos || estaAberto(f, filtro.relogio);
+  if (!filtro.soAbertos) return true;
+  if (eGrupoDoServidor(f)) return Number(f.get("abertos")) > 0;
+  return estaAberto(f, filtro.relogio);
 }
 
 export function criarAgrupamento(fonte: VectorSource<Feature>, filtro: FiltroAbertos): Cluster<Feature> {

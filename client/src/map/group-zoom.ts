@@ -6,11 +6,23 @@ import { boundingExtent, getHeight, getWidth } from "ol/extent.js";
 import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
 import type OlMap from "ol/Map.js";
+import type View from "ol/View.js";
 import { DISTANCIA_GRUPO_PX } from "./clusters.js";
 import { MARCADOR_EM_VOLTA, margensDeAjuste } from "./free-area.js";
 import { ZOOM_MAXIMO } from "./layers.js";
 
 export const APROXIMAR_GRUPO_MS = 500;
+
+/** Zooms the view onto a group the server made, to the zoom where it parts, centred on it. */
+export function aproximarGrupoDoServidor(view: View, grupo: FeatureLike): void {
+  const centro = (grupo.getGeometry() as Point | undefined)?.getCoordinates();
+  const alvo = Number(grupo.get("zoom"));
+  const zoom = Math.min(
+    ZOOM_MAXIMO,
+    Math.max((view.getZoom() ?? 0) + 1, Number.isFinite(alvo) ? alvo + 0.5 : 0),
+  );
+  view.animate({ center: centro, zoom, duration: APROXIMAR_GRUPO_MS });
+}
 
 /** Zooms the view onto the group and answers true, or answers false when zooming cannot part it. */
 export function aproximarGrupo(map: OlMap, grupo: readonly FeatureLike[]): boolean {

@@ -135,7 +135,7 @@ export function montarMapa(mapa: Mapa, alvo: HTMLElement): void {
 
 /** Gives the restaurant layer the marker style and adds it to the map (empty until the first search). */
 export function adicionarRestaurantes(mapa: Mapa, estilos: Estilos, relogio: Relogio): void {
-  mapa.restaurantes.setStyle(estiloMarcador(estilos, relogio));
+  mapa.restaurantes.setStyle(estiloMarcador(estilos, relogio, mapa.filtroAbertos));
   mapa.filtroAbertos.relogio = relogio;
   mapa.map.addLayer(mapa.restaurantes);
 }

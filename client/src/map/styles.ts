@@ -9,7 +9,7 @@ import Style from "ol/style/Style.js";
 import { estadoDoRestaurante } from "../../../common/full-opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
-import { estilosDeGrupo } from "./clusters.js";
+import { eGrupoDoServidor, estilosDeGrupo, type FiltroAbertos } from "./clusters.js";
 
 export interface Estilos {
   /** open restaurant */
@@ -66,6 +66,7 @@ export function criarEstilos(): Estilos {
 export function estiloMarcador(
   estilos: Estilos,
   relogio: Relogio,
+  filtro?: FiltroAbertos,
 ): (feature: FeatureLike) => Style | Style[] {
   const marcador = (feature: FeatureLike) =>
     estadoDoRestaurante(
@@ -84,9 +85,20 @@ export function estiloMarcador(
     const membros = feature.get("features") as FeatureLike[] | undefined;
     if (membros === undefined) return marcador(feature);
     const [primeiro] = membros;
-    if (membros.length === 1 && primeiro) return marcador(primeiro);
+    if (membros.length === 1 && primeiro && !eGrupoDoServidor(primeiro)) return marcador(primeiro);
+    // A group the server made stands for its number of restaurants, with its own open count.
+    let n = 0;
     let abertos = 0;
-    for (const m of membros) if (marcador(m) === estilos.pubStyle) abertos++;
-    return grupo(membros.length, abertos);
+    for (const m of membros) {
+      if (eGrupoDoServidor(m)) {
+        const a = Number(m.get("abertos")) || 0;
+        n += filtro?.soAbertos ? a : Number(m.get("grupo")) || 0;
+        abertos += a;
+      } else {
+        n++;
+        if (marcador(m) === estilos.pubStyle) abertos++;
+      }
+    }
+    return grupo(n, abertos);
   };
 }

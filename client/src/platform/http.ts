@@ -8,7 +8,14 @@ import { API_BASE_URL } from "../settings.js";
 import { fila } from "./queue.js";
 
 export type Resposta =
-  { readonly ok: true; readonly status: number; readonly texto: string } | { readonly ok: false };
+  | {
+      readonly ok: true;
+      readonly status: number;
+      readonly texto: string;
+      /** what tells this answer from another: its ETag, or without one the text itself */
+      readonly marca: string;
+    }
+  | { readonly ok: false };
 
 /** Query or form values, in the order they are sent. */
 export type Parametros = Readonly<Record<string, string>> | ReadonlyArray<readonly [string, string]>;
@@ -58,7 +65,8 @@ async function buscar(url: string, init?: RequestInit): Promise<Resposta> {
   try {
     const res = await fetch(url, { ...init, signal: AbortSignal.timeout(LIMITE_PEDIDO_MS) });
     if (!res.ok) return FALHOU;
-    return { ok: true, status: res.status, texto: await res.text() };
+    const texto = await res.text();
+    return { ok: true, status: res.status, texto, marca: res.headers.get("ETag") ?? texto };
   } catch {
     return FALHOU;
   }
@@ -95,19 +103,58 @@ export function pedirSemEsperar(
   });
 }
 
+/** The mark of the answer each parsed object came from (see `marcaDe`). */
+const marcas = new WeakMap<object, string>();
+
+/**
+ * The mark of the answer a parsed value came from; undefined for a value not parsed here. A
+ * refresh that gets an answer of the same mark as the one on the map has nothing to redo.
+ */
+export function marcaDe(valor: unknown): string | undefined {
+  return valor !== null && typeof valor === "object" ? marcas.get(valor) : undefined;
+}
+
 /** The answer read as JSON; undefined when the request failed or the body is not JSON. */
 export function jsonDe(resposta: Resposta): { readonly valor: unknown } | undefined {
   if (!resposta.ok) return undefined;
   try {
-    return { valor: JSON.parse(resposta.texto) as unknown };
+    const valor = JSON.parse(resposta.texto) as unknown;
+    if (valor !== null && typeof valor === "object") marcas.set(valor, resposta.marca);
+    return { valor };
   } catch {
     return undefined;
   }
 }
 
+/**
+ * The answer read as JSON unless it is the one `conhecida` marks: then undefined, and its text is
+ * not even parsed. A refresh whose answer did not change (a 304, which the browser hands back as
+ * the copy it keeps) costs nothing but the request.
+ */
+export function jsonSeMudou(resposta: Resposta, conhecida: string | undefined): unknown {
+  if (resposta.ok && conhecida !== undefined && resposta.marca === conhecida) return undefined;
+  return jsonDe(resposta)?.valor;
+}
+
 /** A waiting GET read as JSON: the parsed answer, or undefined when it failed or is not JSON. */
 export async function esperarJson(url: string, init?: RequestInit): Promise<unknown> {
   return jsonDe(await pedirEsperando(url, init))?.valor;
+}
+
+/** `esperarJson`, but undefined without parsing when the answer is the one `conhecida()` marks. */
+export async function esperarJsonSeMudou(url: string, conhecida: () => string | undefined): Promise<unknown> {
+  const resposta = await pedirEsperando(url);
+  return jsonSeMudou(resposta, conhecida());
+}
+
+/** `pedirJson`, but `aoChegar` gets undefined, unparsed, when the answer is the one `conhecida()` marks. */
+export function pedirJsonSeMudou(
+  url: string,
+  conhecida: () => string | undefined,
+  aoChegar: (valor: unknown) => void | Promise<void>,
+): void {
+  // Compared when the answer's task runs, with what the map shows then.
+  pedirSemEsperar(url, undefined, (resposta) => aoChegar(jsonSeMudou(resposta, conhecida())));
 }
 
 /** A non-waiting GET read as JSON: `aoChegar` gets the parsed answer, or undefined on failure. */

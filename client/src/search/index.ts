@@ -8,17 +8,26 @@ import "./search.css";
 import { boundingExtent, type Extent, extend, isEmpty } from "ol/extent.js";
 import { fromLonLat } from "ol/proj.js";
 import type { FitOptions } from "ol/View.js";
+import { MapaPorVista } from "../map/by-view.js";
 import { PERIODO_RELOGIO_MS } from "../map/clock.js";
-import { passaFiltro } from "../map/clusters.js";
+import { eGrupoDoServidor, passaFiltro } from "../map/clusters.js";
 import { MARCADOR_EM_VOLTA, type Margens, margensDeAjuste } from "../map/free-area.js";
-import { aproximarGrupo } from "../map/group-zoom.js";
+import { aproximarGrupo, aproximarGrupoDoServidor } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
 import { acrescentarAoAlerta, alerta, mensagem } from "../platform/dialogs.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
-import { esperarJson, pedirJson, urlApi } from "../platform/http.js";
+import {
+  esperarJson,
+  esperarJsonSeMudou,
+  marcaDe,
+  pedirJson,
+  pedirJsonSeMudou,
+  urlApi,
+} from "../platform/http.js";
 import { semRede } from "../platform/offline.js";
 import { fila } from "../platform/queue.js";
+import { VISTA_LIMIAR } from "../settings.js";
 import { desvanecerMenu, esconderSeparadores } from "../shell/menu.js";
 import type { Estado } from "../state.js";
 import { TEXTOS_PESQUISA } from "./messages.js";
@@ -54,11 +63,43 @@ const AJUSTE_CONTORNO = { duration: AJUSTE_MS } satisfies FitOptions;
 
 const campo = (id: string) => $(id) as HTMLInputElement;
 
+/** How many restaurants the vocabulary lists: the phone's idea of how many there are. */
+let restaurantesListados = 0;
+let vista: MapaPorVista | undefined;
+
+function vistaDe(estado: Estado): MapaPorVista {
+  vista ??= new MapaPorVista(estado.mapa, estado.mapa.filtroAbertos.relogio, {
+    pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
+    url: (ficheiro, consulta) => urlApi(ficheiro, consulta),
+    ler: (colecao) => lerFeatures(estado, colecao as ColecaoGeoJson),
+    mudou: () => atualizarLista(estado),
+  });
+  return vista;
+}
+
+/** The mark of the answer the restaurant layer shows; undefined when it shows none, or one of unknown mark. */
+let marcaNaCamada: string | undefined;
+const naCamada = () => marcaNaCamada;
+
 function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
   const { mapa } = estado;
   return {
     esperar: (url) => esperarJson(url),
     pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
+    esperarNovo: (url) => esperarJsonSeMudou(url, naCamada),
+    muitosRestaurantes: () => restaurantesListados > VISTA_LIMIAR,
+    perguntarVista: (aoResponder) =>
+      pedirJson(urlApi(ENDPOINTS.vista), undefined, (r) => {
+        const v = r as { versao?: unknown; porVista?: unknown } | undefined;
+        aoResponder(v?.porVista === true && typeof v.versao === "string" ? v.versao : undefined);
+      }),
+    iniciarVista: (versao) => {
+      marcaNaCamada = undefined;
+      vistaDe(estado).iniciar(versao);
+    },
+    vistaACorrer: () => vista?.aCorrer === true,
+    refrescarVista: () => vista?.refrescar(),
+    pedirNovo: (url, aoChegar) => pedirJsonSeMudou(url, naCamada, aoChegar),
     depois: (ms, fn) => fila.depois(ms, fn),
     repetir: (ms, fn) => fila.aCada(ms, fn),
     texto: () => campo("imagem_procura").value,
@@ -97,12 +138,21 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     },
     ajustarAoContorno: () => ajustar(estado, mapa.source_concelhos.getExtent() ?? [], AJUSTE_CONTORNO),
     esvaziarRestaurantes: () => {
+      marcaNaCamada = undefined;
+      vista?.parar();
       mapa.source_restaurantes.clear();
       atualizarLista(estado);
     },
     instalarSelecao: (modo) => {
       anotarPesquisa(modo, campo("imagem_procura").value);
       instalarSelecao(estado, pagina.abrir, (grupo) => {
+        // A group the server made parts as the map zooms in to where its tiles hold restaurants.
+        const doServidor = grupo.find(eGrupoDoServidor);
+        if (doServidor) {
+          if (grupo.length === 1 || !aproximarGrupo(mapa.map, grupo))
+            aproximarGrupoDoServidor(mapa.view, doServidor);
+          return;
+        }
         // A group that no zoom can part (one building, say) is listed instead.
         if (!aproximarGrupo(mapa.map, grupo)) listarGrupo(estado, grupo);
       });
@@ -136,8 +186,10 @@ function substituir(estado: Estado, colecao: ColecaoGeoJson): number {
   const features = lerFeatures(estado, colecao);
   if (!features) return estado.mapa.source_restaurantes.getFeatures().length;
   const fonte = estado.mapa.source_restaurantes;
+  vista?.parar();
   fonte.clear(true);
   fonte.addFeatures(features);
+  marcaNaCamada = marcaDe(colecao);
   atualizarLista(estado);
   return features.length;
 }
@@ -200,6 +252,7 @@ const search = {
     const listas: string[][] = [];
     for (const [i, carga] of CARGAS_VOCABULARIO.entries()) {
       listas.push(termosDaResposta(await respostas[i], carga));
+      if (carga.lista === "pontos_restaurante") restaurantesListados = listas.at(-1)?.length ?? 0;
     }
     estado.vocabulario = listas.flat();
     const sugestoes = criarSugestoes(termosSugeridos(listas));
@@ -268,6 +321,7 @@ const search = {
     fila.aCada(PERIODO_RELOGIO_MS, () => {
       if (estado.mapa.filtroAbertos.soAbertos) estado.mapa.agrupados.refresh();
       atualizarLista(estado);
+      vista?.novaHora();
     });
   },
 

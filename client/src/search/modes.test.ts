@@ -39,6 +39,13 @@ function portas(respostas: Record<string, unknown> = {}) {
   const p: Portas = {
     esperar: async (url) => responder(url),
     pedir: (url, fn) => fn(responder(url)),
+    esperarNovo: async (url) => responder(url),
+    muitosRestaurantes: () => false,
+    perguntarVista: () => {},
+    iniciarVista: registar("iniciarVista"),
+    vistaACorrer: () => false,
+    refrescarVista: registar("refrescarVista"),
+    pedirNovo: (url, fn) => fn(responder(url)),
     depois: (ms, fn) => void timers.push({ ms, fn, parado: false, repete: false }),
     repetir: (ms, fn) => {
       const t = { ms, fn, parado: false, repete: true };
@@ -141,6 +148,7 @@ describe("text search on a slow signal", () => {
         const ficheiro = url.split("?")[0]?.split("/").pop() ?? "";
         return new Promise((resolve) => porSoltar.push(() => resolve(respostas[ficheiro])));
       };
+      f.p.esperarNovo = f.p.esperar;
       f.entrada.texto = "Lagosta";
       const feito = f.pesquisa.modos.texto[acao]();
       await new Promise((r) => setTimeout(r, 0));

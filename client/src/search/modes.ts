@@ -29,6 +29,10 @@ export interface Portas {
   esperar(url: string): Promise<unknown>;
   /** A non-waiting GET: the answer is handled when it arrives, in arrival order, never cancelled. */
   pedir(url: string, aoChegar: (resposta: unknown) => void): void;
+  /** `esperar` for a refresh's listing: undefined, unread, when the map already shows that answer. */
+  esperarNovo(url: string): Promise<unknown>;
+  /** `pedir` for a refresh's listing: undefined, unread, when the map already shows that answer. */
+  pedirNovo(url: string, aoChegar: (resposta: unknown) => void): void;
   /** A timer of the page's one thread, once. */
   depois(ms: number, fn: () => void | Promise<void>): void;
   /** A repeating timer of the page's one thread; the answer stops it. */
@@ -63,6 +67,20 @@ export interface Portas {
   mostrarContorno(colecao: ColecaoGeoJson): number;
   ajustarAoContorno(): void;
   esvaziarRestaurantes(): void;
+
+  /** Whether there are so many restaurants that "Todos" may draw the map by view. */
+  muitosRestaurantes(): boolean;
+  /**
+   * Asks the server whether to draw "Todos" by view: `aoResponder` gets the data's version when
+   * so, or undefined when the whole listing is to be loaded as ever (or the question failed).
+   */
+  perguntarVista(aoResponder: (versao: string | undefined) => void): void;
+  /** Fills the restaurant layer from the tiles of the screen, of the version given. */
+  iniciarVista(versao: string): void;
+  /** Whether the layer is filled by view. */
+  vistaACorrer(): boolean;
+  /** The refresh of the map by view: only what changed since the version held. */
+  refrescarVista(): void;
 
   /** The popup's handler now carries this mode. */
   instalarSelecao(modo: ModoPesquisa): void;
@@ -129,7 +147,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     if (opcoes.ajustar && n > 0) p.ajustarAosRestaurantes();
   }
 
-  /** A refresh's answer: only the markers change. */
+  /** A refresh's answer: only the markers change; an answer the map already shows is none. */
   function recarregar(resposta: unknown) {
     const colecao = comoColecao(resposta);
     if (colecao) p.mostrarRestaurantes(colecao);
@@ -177,7 +195,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       const t = p.texto();
       const par = parTexto(t);
       const contagem = p.esperar(url(par.contagem, consultaTexto(t)));
-      const listagem = p.esperar(url(par.listagem, consultaTexto(t)));
+      const listagem = p.esperarNovo(url(par.listagem, consultaTexto(t)));
       await contagem;
       recarregar(await listagem);
     },
@@ -218,7 +236,7 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     refrescar() {
       const posicao = p.posicao();
       if (!posicao) return;
-      p.pedir(url(ENDPOINTS.proximidades, consultaProximidade(posicao, p.distancia())), recarregar);
+      p.pedirNovo(url(ENDPOINTS.proximidades, consultaProximidade(posicao, p.distancia())), recarregar);
     },
   };
 
@@ -238,22 +256,41 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       });
     },
     refrescar() {
-      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
+      p.pedirNovo(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
     },
   };
+
+  const carregarTodos = () =>
+    p.pedir(url(ENDPOINTS.todos), (r) => {
+      avisarSemRede(r);
+      carregar("todos", r, { contorno: true, ajustar: true });
+    });
 
   const todos: Modo = {
     nome: "todos",
     procurar() {
       p.esconderSeparadores();
       p.esconderMenu();
-      p.pedir(url(ENDPOINTS.todos), (r) => {
-        avisarSemRede(r);
-        carregar("todos", r, { contorno: true, ajustar: true });
+      if (!p.muitosRestaurantes()) {
+        carregarTodos();
+        return;
+      }
+      // So many that the whole listing would be megabytes: the screen's tiles instead.
+      p.perguntarVista((versao) => {
+        if (versao === undefined) {
+          carregarTodos();
+          return;
+        }
+        p.esvaziarContorno();
+        p.iniciarVista(versao);
+        p.elevarRestaurantes();
+        estado.modoPesquisa = "todos";
+        p.instalarSelecao("todos");
       });
     },
     refrescar() {
-      p.pedir(url(ENDPOINTS.todos), recarregar);
+      if (p.vistaACorrer()) p.refrescarVista();
+      else p.pedirNovo(url(ENDPOINTS.todos), recarregar);
     },
   };
 

@@ -14,6 +14,7 @@ export const ENDPOINTS = {
   proximidades: "proximidades.php",
   proximidadesContagem: "proximidades_resposta.php",
   concelhos: "get_concelhos.php",
+  vista: "vista.php",
 } as const;
 
 /** The pair of endpoints a text search uses: first the count, then the listing. */

@@ -10,7 +10,7 @@ import { getDistance } from "ol/sphere.js";
 import { encontroNoNome } from "../../../common/folding.js";
 import { linhaDoRestaurante } from "../../../common/full-opening.js";
 import type { Relogio } from "../map/clock.js";
-import { estaAberto, type FiltroAbertos, passaFiltro } from "../map/clusters.js";
+import { eGrupoDoServidor, estaAberto, type FiltroAbertos, passaFiltro } from "../map/clusters.js";
 import type { Coordenadas } from "../map/location.js";
 import type { ModoPesquisa } from "../state.js";
 import { TEXTOS_LISTA } from "../texts.js";
@@ -80,7 +80,7 @@ export function entradasDaLista(features: readonly FeatureLike[], c: ContextoLis
   const t = c.pesquisa?.modo === "texto" ? c.pesquisa.texto : "";
   const porTexto = t.trim() !== "" && !temDigito(t) ? t : undefined;
   for (const f of features) {
-    if (!passaFiltro(f, c.filtro)) continue;
+    if (eGrupoDoServidor(f) || !passaFiltro(f, c.filtro)) continue;
     const ponto = (f.getGeometry() as Point | undefined)?.getCoordinates();
     if (!ponto) continue;
     const nome = String(f.get("nome") ?? "");

@@ -9,7 +9,7 @@ import type MapBrowserEvent from "ol/MapBrowserEvent.js";
 import { toLonLat } from "ol/proj.js";
 import { agoraNoRestaurante } from "../../../common/now.js";
 import type { ModoPesquisa as ModoDoPainel, Selecionado } from "../detail/index.js";
-import { membros } from "../map/clusters.js";
+import { eGrupoDoServidor, membros } from "../map/clusters.js";
 import { trazerParaAreaLivre } from "../map/free-area.js";
 import { $ } from "../platform/dom.js";
 import { fila } from "../platform/queue.js";
@@ -68,7 +68,7 @@ function tocarMapa(
   }
   const grupo = membros(marcador);
   const [f] = grupo;
-  if (grupo.length > 1 || !f) {
+  if (grupo.length > 1 || !f || eGrupoDoServidor(f)) {
     fecharPopup(estado);
     tocarGrupo(grupo);
     return;

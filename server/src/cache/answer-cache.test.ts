@@ -67,15 +67,45 @@ describe("the answer cache", () => {
     expect(calls).toEqual(["old", "read before the change", "new", "after"]);
   });
 
-  it("counts the lag from when the statement started", async () => {
+  it("ages an answer from when it was made, however long its statement took", async () => {
     const { cache, producer, advance } = setup({ ttlMs: 100 });
     const slow = async (): Promise<Produced> => {
-      advance(60);
+      advance(150);
       return producer("a")();
     };
     await cache.get("k", slow);
-    advance(40);
+    advance(99);
+    expect((await entry(cache.get("k", producer("b")))).text).toBe("a");
+    advance(1);
     expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+  });
+
+  it("gives the previous answer while its renewal runs, for as long as the setting allows", async () => {
+    const { cache, calls, advance } = setup({ ttlMs: 100 });
+    let finish: (text: string) => void = () => {};
+    const held = (text: string) => async (): Promise<Produced> => {
+      calls.push(text);
+      const t = await new Promise<string>((r) => {
+        finish = r;
+      });
+      return { text: t, type: "json", keep: true };
+    };
+    const first = cache.get("k", held("a"));
+    finish("a");
+    await first;
+    advance(100);
+    // The first request after expiry renews and waits for it; the others get the kept answer.
+    const renewing = cache.get("k", held("b"));
+    const during = await Promise.all([1, 2, 3].map(() => entry(cache.get("k", held("c")))));
+    expect(during.map((e) => e.text)).toEqual(["a", "a", "a"]);
+    expect(cache.stats()).toMatchObject({ stale: 3 });
+    // Too old to be given: the requests wait for the renewal.
+    advance(30_000);
+    const waiting = cache.get("k", held("d"));
+    finish("b");
+    expect((await entry(renewing)).text).toBe("b");
+    expect((await entry(waiting)).text).toBe("b");
+    expect(calls).toEqual(["a", "b"]);
   });
 
   it("makes each compressed form once, and keeps them over a refresh that changed nothing", async () => {

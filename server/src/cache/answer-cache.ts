@@ -25,15 +25,20 @@ export interface Entry {
   /** a strong validator of the text: equal texts have equal tags, on every server */
   readonly etag: string;
   readonly key: string;
-  /** the answer reflects the database as it was at this time (ms on the cache's clock) */
+  /** when the answer was made, its statement finished (ms on the cache's clock) */
   readonly madeAt: number;
   /** a compressed form, made once when first asked for; the same promise for every request */
   form(encoding: Encoding): Promise<Buffer>;
 }
 
 export interface CacheOptions {
-  /** how long an answer is shared, in ms, counted from when its statement started */
+  /** how long an answer is shared, in ms, counted from when it was made */
   ttlMs: number;
+  /**
+   * How old an answer may be, in ms, and still be given while its renewal runs; beyond that the
+   * requests wait for the renewal. 30 s unless given.
+   */
+  maxStaleMs?: number;
   /** the most that kept answers may take, in bytes, compressed forms included */
   maxBytes: number;
   /** ms; a test may give its own clock */
@@ -46,6 +51,8 @@ export interface CacheStats {
   misses: number;
   /** requests that waited for a statement another request had started */
   shared: number;
+  /** requests given the previous answer because its renewal was still running */
+  stale: number;
   entries: number;
   bytes: number;
 }
@@ -103,6 +110,7 @@ interface Slot {
 export class AnswerCache {
   readonly ttlMs: number;
   readonly maxBytes: number;
+  readonly maxStaleMs: number;
   private readonly clock: () => number;
   /** Map order is the LRU order: the first slot is the least recently used. */
   private readonly slots = new Map<string, Slot>();
@@ -110,11 +118,12 @@ export class AnswerCache {
   private bytes = 0;
   /** counts the forgets: an answer whose statement began before one is served but not kept */
   private generation = 0;
-  private readonly counts = { hits: 0, misses: 0, shared: 0 };
+  private readonly counts = { hits: 0, misses: 0, shared: 0, stale: 0 };
 
   constructor(opts: CacheOptions) {
     this.ttlMs = opts.ttlMs;
     this.maxBytes = opts.maxBytes;
+    this.maxStaleMs = opts.maxStaleMs ?? 30_000;
     this.clock = opts.clock ?? (() => performance.now());
   }
 
@@ -125,14 +134,19 @@ export class AnswerCache {
   async get(key: string, produce: () => Promise<Produced>): Promise<Entry | Produced> {
     const slot = this.slots.get(key);
     if (slot && this.clock() - slot.entry.madeAt < this.ttlMs) {
-      // Touch: most recently used goes last.
-      this.slots.delete(key);
-      this.slots.set(key, slot);
+      this.touch(key, slot);
       this.counts.hits++;
       return slot.entry;
     }
     const pending = this.inFlight.get(key);
     if (pending) {
+      // While the answer is renewed, the previous one is still good enough for a moment: the
+      // request is served now rather than queued behind the statement, however long it takes.
+      if (slot && this.clock() - slot.entry.madeAt < this.ttlMs + this.maxStaleMs) {
+        this.touch(key, slot);
+        this.counts.stale++;
+        return slot.entry;
+      }
       this.counts.shared++;
       return pending;
     }
@@ -142,8 +156,13 @@ export class AnswerCache {
     return run;
   }
 
+  /** Most recently used goes last. */
+  private touch(key: string, slot: Slot): void {
+    this.slots.delete(key);
+    this.slots.set(key, slot);
+  }
+
   private async refresh(key: string, old: Slot | undefined, produce: () => Promise<Produced>) {
-    const startedAt = this.clock();
     const generation = this.generation;
     const produced = await produce();
     if (!produced.keep || generation !== this.generation) return produced;
@@ -158,7 +177,10 @@ export class AnswerCache {
       body,
       etag,
       key,
-      madeAt: startedAt,
+      // Aged from now, not from when the statement started: a statement slower than the period
+      // would otherwise give an answer expired before it is kept, and every request would
+      // queue behind the next one.
+      madeAt: this.clock(),
       form: (encoding) => this.form(slot, encoding),
     };
     const slot: Slot = { entry, bytes: body.length + key.length, forms };
@@ -213,7 +235,8 @@ export class AnswerCache {
   private evict(): void {
     const now = this.clock();
     for (const [key, slot] of this.slots) {
-      const expired = now - slot.entry.madeAt >= this.ttlMs;
+      // One being renewed stays, to be given meanwhile.
+      const expired = now - slot.entry.madeAt >= this.ttlMs && !this.inFlight.has(key);
       if (this.bytes <= this.maxBytes && !expired) break;
       // Expired slots at the old end go too: they only held memory. One the next refresh could
       // have used for its forms is cheap to lose.

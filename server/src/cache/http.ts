@@ -42,9 +42,9 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
 }
 
 /**
- * Sends a kept answer. Every form carries the same strong ETag (that of the text) and
- * `Cache-Control: no-cache`, so that the phone keeps its copy but asks each time whether it is
- * still current. A compressed body goes out with its Content-Encoding set, which tells the
+ * Sends a kept answer. Every form carries the same strong ETag (that of the text) and, unless
+ * told otherwise, `Cache-Control: no-cache`, so that the phone keeps its copy but asks each time
+ * whether it is still current. A compressed body goes out with its Content-Encoding set, which tells the
  * compression plugin it has nothing left to do.
  */
 export async function sendEntry(
@@ -52,11 +52,14 @@ export async function sendEntry(
   reply: FastifyReply,
   entry: Entry,
   contentType: string,
+  cacheControl = "no-cache",
 ): Promise<FastifyReply> {
   reply
     .header("ETag", entry.etag)
-    .header("Cache-Control", "no-cache")
+    .header("Cache-Control", cacheControl)
     .header("Vary", "Accept-Encoding")
+    // The phone on another origin (the app's own files) reads the tag to skip an answer it holds.
+    .header("Access-Control-Expose-Headers", "ETag")
     .type(contentType);
   if (matchesTag(req.headers["if-none-match"], entry.etag)) return reply.code(304).send();
   const encoding = chooseEncoding(req.headers["accept-encoding"]);

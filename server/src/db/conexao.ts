@@ -35,6 +35,14 @@ export interface PgSettings {
   replica?: ReplicaSettings | undefined;
 }
 
+/** The map by view: drawn from the tiles of the screen rather than the whole listing. */
+export interface ViewSettings {
+  /** above this many restaurants the phone draws "Todos" by view */
+  limiar: number;
+  /** how often the restaurants held in the process are checked against the database, in ms */
+  renovarMs: number;
+}
+
 /** The shared answers of the listings: how long one is kept, and how much memory all may take. */
 export interface CacheSettings {
   /** how long an answer is kept and shared, in ms; 0 turns the cache off */
@@ -89,6 +97,8 @@ export interface Settings {
   workers: number;
   /** the farthest a route's end may lie from the nearest road junction, in km */
   connectorMaxKm: number;
+  /** the map by view */
+  vista: ViewSettings;
   limits: ClientLimits;
   /** the owners' photos: the folder that holds them and the address the diner's page reads them at */
   photos: { dir: string; url: string };
@@ -225,6 +235,10 @@ export function readSettings(env: Env = process.env): Settings {
     },
     workers: processes,
     connectorMaxKm: positive(env, "TALHERIM_CONNECTOR_MAX_KM", 5),
+    vista: {
+      limiar: whole(env, "TALHERIM_VISTA_LIMIAR", 2000),
+      renovarMs: whole(env, "TALHERIM_VISTA_RENOVAR_MS", 10_000),
+    },
     limits: clientLimits(env, pg),
     photos: {
       dir: text(env, "TALHERIM_FOTOS", join(text(env, "TALHERIM_DATA", "./data"), "fotos")),

@@ -1,7 +1,16 @@
 // The check that an answer is one of the forms its endpoint speaks, for the property and fuzz
 // tests of the endpoints. Used by tests only.
 import { expect } from "vitest";
-import { count, type Endpoint, geometry, list, menuWord, route, typed } from "./endpoint.js";
+import {
+  count,
+  type Endpoint,
+  geometry,
+  list,
+  menuWord,
+  route,
+  typed,
+  writtenCollection,
+} from "./endpoint.js";
 
 const COLLECTION_START = '{ "type": "FeatureCollection", "features": [ ';
 
@@ -28,13 +37,15 @@ export function checkForm(ep: Endpoint, body: string): void {
   }
   if (form === route && body.startsWith("Query failed: ")) return;
   const parsed = JSON.parse(body);
-  if (form === geometry || form === typed || form === route) {
+  // Restaurants' features, written by the server or whole by the database.
+  const restaurants = form === geometry || form === writtenCollection;
+  if (restaurants || form === typed || form === route) {
     expect(parsed.type).toBe("FeatureCollection");
     expect(body.startsWith(COLLECTION_START) && body.endsWith(" ]}")).toBe(true);
     for (const f of parsed.features) {
       expect(f.type).toBe("Feature");
       expect(typeof f.properties).toBe("object");
-      if (form === geometry) {
+      if (restaurants) {
         expect(f.geometry.type).toBe("Point");
         for (const v of Object.values(f.properties)) expect(typeof v).toBe("string");
       }

@@ -67,6 +67,16 @@ export const geometry: AnswerForm = {
   failed: () => EMPTY_COLLECTION,
 };
 
+/** A feature collection the database wrote whole, in the one row's column `colecao`. */
+export const writtenCollection: AnswerForm = {
+  ...JSON_READER,
+  write: (rows) => {
+    const text = rows[0]?.colecao;
+    return typeof text === "string" ? text : EMPTY_COLLECTION;
+  },
+  failed: () => EMPTY_COLLECTION,
+};
+
 /** Typed features; rows carry `feature`, written whole by the database. */
 export const typed: AnswerForm = {
   ...JSON_READER,

@@ -3,8 +3,9 @@
 // search is written once as a selection and both statements are derived from it.
 
 import { MIN_SEARCH_LETTERS } from "../../../common/folding.js";
+import { COLLECTION_END, COLLECTION_START } from "../responses.js";
 import { byKeys, decimal, numberKey, storableText } from "./common.js";
-import { count, type Endpoint, geometry, named, sortedList, type Values } from "./endpoint.js";
+import { count, type Endpoint, named, sortedList, type Values, writtenCollection } from "./endpoint.js";
 
 /** The restaurants a search finds: rows of `restaurantes_final_2 AS r`, before they are written. */
 interface Selection {
@@ -31,13 +32,55 @@ function selectionSql(s: Selection): string {
   return lines.join("\n");
 }
 
-/** The listing of a selection: the geometry in EPSG:3857 and every property as text. */
-function listingSql(s: Selection): string {
+/**
+ * The order of a listing's rows: by the restaurant's id when it is answered, otherwise by the
+ * whole row. Without it the rows come in whatever order the plan reads them (a parallel scan
+ * changes it from one run to the next), and so would the answer's text and its ETag, making
+ * every refresh download the whole listing again.
+ */
+export function orderSql(s: Selection): string {
+  const stable = s.columns.includes("id") ? ["s.id"] : ["s.geom", ...s.columns.map((c) => `s.${c}`)];
+  // A search's own order (whole names first, say) comes first; the stable order breaks its ties.
+  return `ORDER BY ${[...(s.order ? [s.order] : []), ...stable].join(", ")}`;
+}
+
+/** The rows of a selection's listing: the geometry in EPSG:3857 and every property as text. */
+function rowsSql(s: Selection): string {
   return [
     `WITH selecao AS (\n${selectionSql(s)}\n)`,
     `SELECT ST_AsGeoJSON(ST_Transform(s.geom, 3857)) AS geojson, ${s.columns.map((c) => `s.${c}::text AS ${c}`).join(", ")}`,
     "FROM selecao AS s",
-    ...(s.order ? [`ORDER BY ${s.order}`] : []),
+    orderSql(s),
+  ].join("\n");
+}
+
+/**
+ * A property's value as a feature writes it: a JSON string (with "/" written "\/"), NULL as "".
+ * The database's JSON strings escape exactly what the server's writer escapes otherwise.
+ */
+function valueSql(column: string): string {
+  return `replace(to_json(coalesce(s.${column}::text, ''))::text, '/', '\\/')`;
+}
+
+/**
+ * The listing of a selection, written whole by the database: one row, `colecao`, holding the
+ * feature collection's exact text (geometry in EPSG:3857, every property as text, the id also as
+ * the feature's own), byte for byte what the server would write from the rows. The server only
+ * passes the text on, so an answer not kept costs about what its statement costs.
+ */
+function listingSql(s: Selection): string {
+  const properties = s.columns
+    .map((c, i) => `'${i > 0 ? "," : ""}"${c}":' || ${valueSql(c)}`)
+    .join("\n    || ");
+  const ownId = s.columns.includes("id") ? ` || ',"id":' || ${valueSql("id")}` : "";
+  return [
+    `WITH selecao AS (\n${selectionSql(s)}\n)`,
+    `SELECT '${COLLECTION_START}' || coalesce(string_agg(`,
+    `  '{"type": "Feature", "geometry": ' || ST_AsGeoJSON(ST_Transform(s.geom, 3857)) || ', "properties": {'`,
+    `    || ${properties}`,
+    `    || '}'${ownId} || '}',`,
+    `  ',' ${orderSql(s)}), '') || '${COLLECTION_END}' AS colecao`,
+    "FROM selecao AS s",
   ].join("\n");
 }
 
@@ -189,6 +232,23 @@ export function roundDegrees(degrees: number): number {
 const byNearby = (v: Values) => nearbyParams(v.coordenadas ?? "", v.proximidades ?? "");
 
 const ALL: Selection = { columns: ALL_COLUMNS, from: "restaurantes_final_2 AS r" };
+
+/** The statement of the listing of every restaurant: the restaurants a map by view draws. */
+export const ALL_RESTAURANTS_SQL = rowsSql(ALL);
+
+/**
+ * A fingerprint of every restaurant as the map by view draws it, worked out in the database:
+ * the listing's own columns and geometry, but not `aberto_fechado`, which the phone never reads
+ * (it works the state out from the hours) and which the scheduler flips every minute somewhere.
+ */
+export const ALL_RESTAURANTS_FINGERPRINT_SQL = [
+  "SELECT count(*)::integer AS n,",
+  `  md5(coalesce(string_agg(ROW(r.geom, ${ALL.columns
+    .filter((c) => c !== "aberto_fechado")
+    .map((c) => `r.${c}`)
+    .join(", ")})::text, E'\\n' ORDER BY r.id), '')) AS impressao`,
+  `FROM ${ALL.from}`,
+].join("\n");
 const IN_CONCELHO: Selection = { ...ALL, where: ["r.distrito = $1::text"] };
 const BY_NAME: Selection = {
   columns: ["nome", "aberto_fechado"],
@@ -228,7 +288,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     method: "GET",
     keys: [],
     sql: listingSql(ALL),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -237,7 +297,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["concelho"],
     sql: listingSql(IN_CONCELHO),
     params: byKeys("concelho"),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -246,7 +306,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["nomeponto"],
     sql: listingSql(TEXT_SEARCH),
     params: (v, ctx) => todayAndText(v, ctx.hoje),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -264,7 +324,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["nomeponto"],
     sql: listingSql(PRICE_SEARCH),
     params: (v, ctx) => todayAndPrice(v, ctx.hoje),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -282,7 +342,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["coordenadas", "proximidades"],
     sql: listingSql(NEARBY),
     params: byNearby,
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -300,7 +360,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     keys: ["nomeponto"],
     sql: listingSql(BY_NAME),
     params: byKeys("nomeponto"),
-    answer: geometry,
+    answer: writtenCollection,
     shareable: true,
   },
   {
@@ -313,6 +373,7 @@ export const listingEndpoints: readonly Endpoint[] = [
       "  preco_diaria::text AS preco_diaria",
       "FROM ementas",
       "WHERE dia = $1::date",
+      "ORDER BY 1, 2, 3, 4, 5, 6",
     ].join("\n"),
     params: (_v, ctx) => [ctx.hoje],
     answer: named("pontos"),
@@ -325,6 +386,7 @@ export const listingEndpoints: readonly Endpoint[] = [
     sql: [
       "SELECT DISTINCT nome::text AS nome, aberto_fechado::text AS aberto_fechado",
       "FROM restaurantes_final_2",
+      "ORDER BY 1, 2",
     ].join("\n"),
     answer: named("pontos_restaurante"),
     shareable: true,

@@ -1,0 +1,223 @@
+// "Todos" over many restaurants: the map is filled from the tiles of the screen it shows rather
+// than the listing of the whole country. Each tile of the fixed grid (the server's) holds, at low
+// zoom, groups made on the server (their number, how many are open at the phone's hour) and, where
+// the groups part, the restaurants themselves as the listing writes them. The restaurant layer
+// only ever holds the screen's tiles, so its grouping, its popup, its list and "Só abertos" work
+// on a few hundred features, whatever the size of the country.
+
+import type Feature from "ol/Feature.js";
+import { transformExtent } from "ol/proj.js";
+import type { Relogio } from "./clock.js";
+import type { Mapa } from "./layers.js";
+
+/** From this zoom on the tiles hold restaurants (the server's threshold); every tile above is as deep. */
+export const ZOOM_RESTAURANTES = 14;
+/** Tiles kept parsed on the phone for a pan back: a few screens' worth. */
+const MOSAICOS_GUARDADOS = 96;
+/** The hour and day of the tiles of restaurants, whose answer no hour changes: one address for all. */
+const SEM_HORA = { hora: "00:00", dia: "Domingo" } as const;
+
+export interface Mosaico {
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The tiles of the grid at zoom z that cover an extent in degrees (west, south, east, north). */
+export function mosaicosDe(limites: readonly number[], z: number): Mosaico[] {
+  const n = 2 ** z;
+  const [w = 0, s = 0, e = 0, nn = 0] = limites;
+  const coluna = (lon: number) => Math.min(n - 1, Math.max(0, Math.floor(((lon + 180) / 360) * n)));
+  const linha = (lat: number) => {
+    const r = (Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180;
+    return Math.min(
+      n - 1,
+      Math.max(0, Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)),
+    );
+  };
+  const out: Mosaico[] = [];
+  for (let x = coluna(w); x <= coluna(e); x++)
+    for (let y = linha(nn); y <= linha(s); y++) out.push({ z, x, y });
+  return out;
+}
+
+/** The grid's zoom for the view's: whole steps, and no deeper than the tiles of restaurants. */
+export function zoomDosMosaicos(zoomDaVista: number): number {
+  return Math.max(0, Math.min(ZOOM_RESTAURANTES, Math.floor(zoomDaVista)));
+}
+
+/** What the map by view needs from the page and the network. */
+export interface PortasVista {
+  /** A non-waiting GET read as JSON. */
+  pedir(url: string, aoChegar: (resposta: unknown) => void): void;
+  /** The address of a file of the API with its query. */
+  url(ficheiro: string, consulta: ReadonlyArray<readonly [string, string]>): string;
+  /** Reads a feature collection into features (EPSG:3857, as they come). */
+  ler(colecao: unknown): Feature[] | undefined;
+  /** The restaurant layer's content changed. */
+  mudou(): void;
+}
+
+interface Colecao {
+  type: "FeatureCollection";
+  versao?: string;
+  features: unknown[];
+}
+
+function comoColecao(r: unknown): Colecao | undefined {
+  const c = r as Colecao | null;
+  return c && typeof c === "object" && c.type === "FeatureCollection" && Array.isArray(c.features)
+    ? c
+    : undefined;
+}
+
+export class MapaPorVista {
+  private versao: string | undefined;
+  private readonly guardados = new Map<string, Feature[]>();
+  private readonly pedidos = new Set<string>();
+  private ecra: string[] = [];
+  private ativo = false;
+
+  constructor(
+    private readonly mapa: Mapa,
+    private readonly relogio: Relogio,
+    private readonly p: PortasVista,
+  ) {
+    mapa.map.on("moveend", () => {
+      if (this.ativo) this.carregarEcra();
+    });
+  }
+
+  get aCorrer(): boolean {
+    return this.ativo;
+  }
+
+  /** Starts drawing by view with the data's version `versao`. */
+  iniciar(versao: string): void {
+    if (versao !== this.versao) this.guardados.clear();
+    this.versao = versao;
+    this.ativo = true;
+    this.carregarEcra();
+  }
+
+  /** Another search fills the layer, or it was cleared: the tiles no longer do. */
+  parar(): void {
+    this.ativo = false;
+    this.ecra = [];
+  }
+
+  private momento(z: number): { hora: string; dia: string } {
+    return z >= ZOOM_RESTAURANTES ? SEM_HORA : { hora: this.relogio.hora_atual, dia: this.relogio.diaAtual };
+  }
+
+  private chave(m: Mosaico): string {
+    const { hora, dia } = this.momento(m.z);
+    return `${this.versao}/${m.z}/${m.x}/${m.y}/${hora}/${dia}`;
+  }
+
+  /** Asks for the tiles of the screen not held yet, and draws those held. */
+  carregarEcra(): void {
+    const { map, view } = this.mapa;
+    const tamanho = map.getSize();
+    const versao = this.versao;
+    if (!tamanho || !versao) return;
+    const extent = transformExtent(view.calculateExtent(tamanho), view.getProjection(), "EPSG:4326");
+    const mosaicos = mosaicosDe(extent, zoomDosMosaicos(view.getZoom() ?? 0));
+    this.ecra = mosaicos.map((m) => this.chave(m));
+    for (const [i, m] of mosaicos.entries()) {
+      const chave = this.ecra[i] ?? "";
+      if (this.guardados.has(chave) || this.pedidos.has(chave)) continue;
+      this.pedidos.add(chave);
+      const { hora, dia } = this.momento(m.z);
+      const url = this.p.url("vista_mosaico.php", [
+        ["versao", versao],
+        ["z", String(m.z)],
+        ["x", String(m.x)],
+        ["y", String(m.y)],
+        ["hora", hora],
+        ["dia", dia],
+      ]);
+      this.p.pedir(url, (r) => this.chegou(chave, r));
+    }
+    this.desenhar();
+  }
+
+  private chegou(chave: string, resposta: unknown): void {
+    this.pedidos.delete(chave);
+    const c = comoColecao(resposta);
+    if (!c || !this.ativo) return;
+    // Another version: the data changed meanwhile; start again from it.
+    if (c.versao !== undefined && c.versao !== this.versao) {
+      this.iniciar(c.versao);
+      return;
+    }
+    const features = this.p.ler(c);
+    if (!features) return;
+    this.guardados.set(chave, features);
+    while (this.guardados.size > MOSAICOS_GUARDADOS) {
+      const [velha] = this.guardados.keys();
+      if (velha === undefined || this.ecra.includes(velha)) break;
+      this.guardados.delete(velha);
+    }
+    if (this.ecra.includes(chave)) this.desenhar();
+  }
+
+  /** The layer holds the screen's tiles that are in, and nothing else. */
+  private desenhar(): void {
+    if (!this.ativo) return;
+    const fonte = this.mapa.source_restaurantes;
+    const todas: Feature[] = [];
+    for (const chave of this.ecra) for (const f of this.guardados.get(chave) ?? []) todas.push(f);
+    // Until a tile of the new screen is in, the old one stays drawn.
+    if (todas.length === 0 && !this.ecra.some((c) => this.guardados.has(c))) return;
+    const atuais = fonte.getFeatures();
+    if (atuais.length === todas.length && atuais.every((f, i) => f === todas[i])) return;
+    fonte.clear(true);
+    fonte.addFeatures(todas);
+    this.p.mudou();
+  }
+
+  /**
+   * The 10 s refresh: asks what changed since the version held. Nothing (a 304, the copy the
+   * browser keeps) costs nothing; a change applies to the restaurants drawn, and the tiles of the
+   * new version are asked for as the map next moves, or now when it shows groups.
+   */
+  refrescar(): void {
+    const versao = this.versao;
+    if (!this.ativo || !versao) return;
+    this.p.pedir(this.p.url("vista_mudancas.php", [["desde", versao]]), (r) => {
+      const m = r as {
+        versao?: string;
+        mudados?: unknown[];
+        removidos?: string[];
+        completo?: boolean;
+      } | null;
+      if (!m || typeof m.versao !== "string" || !this.ativo || this.versao !== versao) return;
+      if (m.versao === versao) return;
+      this.guardados.clear();
+      this.versao = m.versao;
+      const fonte = this.mapa.source_restaurantes;
+      const zoom = zoomDosMosaicos(this.mapa.view.getZoom() ?? 0);
+      if (m.completo || zoom < ZOOM_RESTAURANTES) {
+        this.carregarEcra();
+        return;
+      }
+      for (const id of m.removidos ?? []) {
+        const f = fonte.getFeatureById(id);
+        if (f) fonte.removeFeature(f);
+      }
+      const novos = this.p.ler({ type: "FeatureCollection", features: m.mudados ?? [] }) ?? [];
+      for (const f of novos) {
+        const velho = f.getId() === undefined ? null : fonte.getFeatureById(f.getId() as string);
+        if (velho) fonte.removeFeature(velho);
+      }
+      fonte.addFeatures(novos);
+      this.p.mudou();
+    });
+  }
+
+  /** The clock moved a minute: the groups' open counts are of another hour. */
+  novaHora(): void {
+    if (this.ativo && zoomDosMosaicos(this.mapa.view.getZoom() ?? 0) < ZOOM_RESTAURANTES) this.carregarEcra();
+  }
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describeEachDatabase, emptyTables } from "../../test/databases.js";
+import { CENTRE, features, get, insertRestaurante, settings } from "../../test/fixture.js";
+import { buildApp } from "../app.js";
+import { ZOOM_RESTAURANTES } from "./restaurant-index.js";
+
+/** The tile of the fixed grid that holds a point. */
+function mosaicoDe(lon: number, lat: number, z: number): { z: number; x: number; y: number } {
+  const n = 2 ** z;
+  const r = (lat * Math.PI) / 180;
+  return {
+    z,
+    x: Math.floor(((lon + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n),
+  };
+}
+
+const FARO = { lon: -7.9304, lat: 37.0194 };
+const MOMENTO = { hora: "13:00", dia: "Sábado" };
+
+describeEachDatabase("the map by view", (db) => {
+  let a: FastifyInstance;
+  beforeAll(async () => {
+    a = await buildApp({ db: db(), settings: { ...settings, vista: { limiar: 3, renovarMs: 0 } } });
+  });
+  afterAll(async () => {
+    await a.close();
+  });
+  beforeEach(async () => {
+    await emptyTables(db());
+    // Five restaurants a few metres apart in Aveiro, two of them open at 13:00 on a Saturday;
+    // one alone in Faro.
+    for (let i = 0; i < 5; i++) {
+      await insertRestaurante(db(), {
+        nome: `Aveiro ${i}`,
+        metres: 20 * i,
+        bearing: 90,
+        hora_abertura: i < 2 ? "12:00" : "19:00",
+        hora_fecho: "23:00",
+        dia_descanso: i === 1 ? "Domingo" : "Segunda-feira",
+      });
+    }
+    await insertRestaurante(db(), { nome: "Faro", lon: FARO.lon, lat: FARO.lat });
+  });
+
+  async function versao(): Promise<{ versao: string; total: number; porVista: boolean }> {
+    return JSON.parse((await get(a, "vista.php")).body);
+  }
+
+  async function mosaico(v: string, t: { z: number; x: number; y: number }, m = MOMENTO) {
+    const res = await a.inject({
+      url: "/php_app/vista_mosaico.php",
+      query: { versao: v, z: String(t.z), x: String(t.x), y: String(t.y), ...m },
+    });
+    return { res, corpo: JSON.parse(res.body) as { versao: string; features: unknown[] } };
+  }
+
+  it("says how many restaurants there are, and whether the phone draws them by view", async () => {
+    const r = await versao();
+    expect(r).toMatchObject({ total: 6, porVista: true });
+    expect(r.versao).toMatch(/^6-[0-9a-f]{12}$/);
+    // The same data, the same version: on every server that reads them.
+    expect((await versao()).versao).toBe(r.versao);
+  });
+
+  it("groups the restaurants at low zoom, counting the open ones at the phone's moment", async () => {
+    const { versao: v } = await versao();
+    const { res, corpo } = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6));
+    expect(res.headers["cache-control"]).toBe("public, max-age=86400, immutable");
+    expect(res.headers.etag).toMatch(/^"/);
+    const [grupo] = features(res.body).filter((f) => f.properties.grupo !== undefined);
+    expect(grupo?.properties).toMatchObject({ grupo: 5, abertos: 2 });
+    expect(corpo.versao).toBe(v);
+    // Other moments, other counts: on Sunday the second restaurant rests; at 20:00 all are open.
+    const domingo = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), { hora: "13:00", dia: "Domingo" });
+    expect(features(domingo.res.body)[0]?.properties).toMatchObject({ grupo: 5, abertos: 1 });
+    const noite = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), { hora: "20:00", dia: "Sábado" });
+    expect(features(noite.res.body)[0]?.properties).toMatchObject({ grupo: 5, abertos: 5 });
+  });
+
+  it("gives the restaurants themselves where the groups part, as the listing of all writes them", async () => {
+    const { versao: v } = await versao();
+    const todos = (await get(a, "todos_restaurantes.php")).body;
+    const escritos = features(todos);
+    const perto = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, ZOOM_RESTAURANTES));
+    const nomes = features(perto.res.body).map((f) => f.properties.nome);
+    expect(nomes.sort()).toEqual(["Aveiro 0", "Aveiro 1", "Aveiro 2", "Aveiro 3", "Aveiro 4"]);
+    expect(features(perto.res.body)).toEqual(
+      expect.arrayContaining(escritos.filter((f) => String(f.properties.nome).startsWith("Aveiro"))),
+    );
+    // A restaurant alone is itself at any zoom, byte for byte.
+    const faro = await mosaico(v, mosaicoDe(FARO.lon, FARO.lat, 6));
+    const texto = todos.slice(todos.indexOf('{"type": "Feature"', todos.indexOf("Aveiro 4")));
+    expect(faro.res.body).toContain(texto.slice(0, texto.lastIndexOf("}") - 2));
+    // An empty tile is an empty collection.
+    const mar = await mosaico(v, mosaicoDe(-30, 40, 8));
+    expect(mar.corpo.features).toEqual([]);
+  });
+
+  it("answers a tile of another version with nothing to keep and the current version", async () => {
+    const { versao: v } = await versao();
+    const { res, corpo } = await mosaico("6-000000000000", mosaicoDe(CENTRE.lon, CENTRE.lat, 6));
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(corpo).toEqual({ type: "FeatureCollection", versao: v, features: [] });
+  });
+
+  it("sends what changed since a version, and nothing when nothing did", async () => {
+    const { versao: v1 } = await versao();
+    // The open state the scheduler flips makes no change: the phone works it out itself.
+    await db().exec("UPDATE restaurantes_final_2 SET aberto_fechado = 'fechado'");
+    expect((await versao()).versao).toBe(v1);
+    const nada = await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: v1 } });
+    expect(JSON.parse(nada.body)).toEqual({ versao: v1, mudados: [], removidos: [] });
+    const tag = String(nada.headers.etag);
+    const igual = await a.inject({
+      url: "/php_app/vista_mudancas.php",
+      query: { desde: v1 },
+      headers: { "if-none-match": tag },
+    });
+    expect(igual.statusCode).toBe(304);
+    expect(igual.body).toBe("");
+
+    await db().exec("UPDATE restaurantes_final_2 SET nome = 'Aveiro Novo' WHERE nome = 'Aveiro 0'");
+    await db().exec("DELETE FROM restaurantes_final_2 WHERE nome = 'Faro'");
+    const idFaro = features((await get(a, "todos_restaurantes.php")).body).length;
+    expect(idFaro).toBe(5);
+    const { versao: v2 } = await versao();
+    expect(v2).not.toBe(v1);
+    await insertRestaurante(db(), { nome: "Chegou" });
+    const { versao: v3 } = await versao();
+    const mudou = JSON.parse(
+      (await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: v1 } })).body,
+    ) as { versao: string; mudados: Array<{ properties: { nome: string } }>; removidos: string[] };
+    expect(mudou.versao).toBe(v3);
+    expect(mudou.mudados.map((f) => f.properties.nome).sort()).toEqual(["Aveiro Novo", "Chegou"]);
+    expect(mudou.removidos).toEqual(["6"]);
+    // From the version in between, only what came after it.
+    const depois = JSON.parse(
+      (await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: v2 } })).body,
+    ) as { mudados: Array<{ properties: { nome: string } }>; removidos: string[] };
+    expect(depois.mudados.map((f) => f.properties.nome)).toEqual(["Chegou"]);
+    expect(depois.removidos).toEqual([]);
+    // A version it no longer knows: the phone reloads its tiles.
+    const velha = await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: "1-0123456789ab" } });
+    expect(JSON.parse(velha.body)).toEqual({ versao: v3, completo: true });
+  });
+
+  describe("refuses what is no tile", () => {
+    it.each([
+      ["a version of no form", { versao: "x" }],
+      ["a zoom past the map's", { z: "21" }],
+      ["a column past the grid", { z: "2", x: "4" }],
+      ["a row written oddly", { y: "+1" }],
+      ["an hour of no clock", { hora: "24:00" }],
+      ["a day of no week", { dia: "Sabado" }],
+    ])("%s", async (_case, change) => {
+      const query = { versao: "6-0123456789ab", z: "2", x: "1", y: "1", ...MOMENTO, ...change };
+      const res = await a.inject({ url: "/php_app/vista_mosaico.php", query });
+      expect(res.statusCode).toBe(400);
+    });
+  });
+});
