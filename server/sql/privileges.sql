@@ -19,6 +19,7 @@ DECLARE
     ['imagens',               'SELECT'],
     ['imagem_perfil',         'SELECT'],
     ['pedidos_reserva',       'INSERT'],
+    ['limites_escrita',       'SELECT, INSERT, UPDATE, DELETE'],
     ['roads',                 'SELECT'],
     ['roads_vertex',          'SELECT'],
     ['concelhos',             'SELECT']

@@ -177,3 +177,14 @@ export const failureText = {
   writeCouldNotConnect: (message: string) => `report error message${message}`,
   queryFailed: (message: string) => `Query failed: ${message}`,
 };
+
+/** Why a write was refused before it reached the database. */
+export const MOTIVO_RECUSA = {
+  outroSite: ": pedido de outro site recusado",
+  demasiados: ": demasiados pedidos, tente mais tarde",
+} as const;
+
+/** A write refused before it reached the database, in the write's failure form, and why. */
+export function recusaDeEscrita(motivo: string): string {
+  return failureText.writeCouldNotConnect(motivo);
+}

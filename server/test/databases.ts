@@ -13,7 +13,15 @@ export interface TestBackend {
 }
 
 /** Every table the diner's side uses, emptied between scenarios. */
-const TABLES = ["restaurantes_final_2", "ementas", "avalia", "imagens", "imagem_perfil", "pedidos_reserva"];
+const TABLES = [
+  "restaurantes_final_2",
+  "ementas",
+  "avalia",
+  "imagens",
+  "imagem_perfil",
+  "pedidos_reserva",
+  "limites_escrita",
+];
 
 const embedded: TestBackend = { name: "embedded", open: openEmbeddedForTest };
 

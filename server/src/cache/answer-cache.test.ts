@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AnswerCache, type Entry, isEntry, type Produced } from "./answer-cache.js";
+import { AnswerCache, type Entry, isEntry, type Produced, STALE_TTLS } from "./answer-cache.js";
 import { chooseEncoding, matchesTag } from "./http.js";
 
 /** A cache on a clock the test moves, and a producer that counts its calls. */
@@ -39,8 +39,16 @@ describe("the answer cache", () => {
     advance(999);
     expect((await entry(cache.get("k", producer("b")))).text).toBe("a");
     advance(1);
-    expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+    // Past its time the answer is still served at once, while one renewal runs.
+    const during = await Promise.all([1, 2, 3].map(() => entry(cache.get("k", producer("b")))));
+    expect(during.map((e) => e.text)).toEqual(["a", "a", "a"]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await entry(cache.get("k", producer("c")))).text).toBe("b");
     expect(calls).toEqual(["a", "b"]);
+    // Past a few times its time it is not served any more: the request waits for a new one.
+    advance(STALE_TTLS * 1000);
+    expect((await entry(cache.get("k", producer("d")))).text).toBe("d");
+    expect(calls).toEqual(["a", "b", "d"]);
     // Other keys are other answers.
     expect((await entry(cache.get("k2", producer("c")))).text).toBe("c");
   });
@@ -62,8 +70,13 @@ describe("the answer cache", () => {
       return producer("a")();
     };
     await cache.get("k", slow);
-    advance(40);
-    expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+    advance(39);
+    expect(cache.stats().stale).toBe(0);
+    await cache.get("k", producer("b"));
+    expect(cache.stats().stale).toBe(0);
+    advance(1);
+    await cache.get("k", producer("b"));
+    expect(cache.stats().stale).toBe(1);
   });
 
   it("makes each compressed form once, and keeps them over a refresh that changed nothing", async () => {
@@ -76,13 +89,13 @@ describe("the answer cache", () => {
     expect(await e.form("gzip")).toBe(gz);
     expect(e.etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
 
-    advance(1000);
+    advance(STALE_TTLS * 1000);
     const same = await entry(cache.get("k", producer(text)));
     expect(same).not.toBe(e);
     expect([same.etag, await same.form("gzip")]).toEqual([e.etag, gz]);
     expect(await same.form("gzip")).toBe(gz);
 
-    advance(1000);
+    advance(STALE_TTLS * 1000);
     const changed = await entry(cache.get("k", producer(`${text} `)));
     expect(changed.etag).not.toBe(e.etag);
     expect(await changed.form("gzip")).not.toBe(gz);

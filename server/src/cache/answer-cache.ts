@@ -40,12 +40,20 @@ export interface CacheOptions {
   clock?: () => number;
 }
 
+/**
+ * An answer past its time is still served, while one renewal runs, for up to this many times
+ * its time: a request for a kept answer never waits for the database, however busy it is.
+ */
+export const STALE_TTLS = 5;
+
 /** Counts for the benchmark and for tests: what the cache saved and what it cost. */
 export interface CacheStats {
   hits: number;
   misses: number;
   /** requests that waited for a statement another request had started */
   shared: number;
+  /** requests served an answer past its time while it was renewed */
+  stale: number;
   entries: number;
   bytes: number;
 }
@@ -108,7 +116,7 @@ export class AnswerCache {
   private readonly slots = new Map<string, Slot>();
   private readonly inFlight = new Map<string, Promise<Entry | Produced>>();
   private bytes = 0;
-  private readonly counts = { hits: 0, misses: 0, shared: 0 };
+  private readonly counts = { hits: 0, misses: 0, shared: 0, stale: 0 };
 
   constructor(opts: CacheOptions) {
     this.ttlMs = opts.ttlMs;
@@ -122,7 +130,8 @@ export class AnswerCache {
    */
   async get(key: string, produce: () => Promise<Produced>): Promise<Entry | Produced> {
     const slot = this.slots.get(key);
-    if (slot && this.clock() - slot.entry.madeAt < this.ttlMs) {
+    const age = slot ? this.clock() - slot.entry.madeAt : Number.POSITIVE_INFINITY;
+    if (slot && age < this.ttlMs) {
       // Touch: most recently used goes last.
       this.slots.delete(key);
       this.slots.set(key, slot);
@@ -130,11 +139,21 @@ export class AnswerCache {
       return slot.entry;
     }
     const pending = this.inFlight.get(key);
+    if (slot && age < this.ttlMs * STALE_TTLS) {
+      // Served as it is; one renewal runs meanwhile, and its failure keeps the old answer.
+      this.counts.stale++;
+      if (!pending) this.renew(key, slot, produce).catch(noop);
+      return slot.entry;
+    }
     if (pending) {
       this.counts.shared++;
       return pending;
     }
     this.counts.misses++;
+    return this.renew(key, slot, produce);
+  }
+
+  private renew(key: string, slot: Slot | undefined, produce: () => Promise<Produced>) {
     const run = this.refresh(key, slot, produce).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
     return run;
@@ -210,7 +229,7 @@ export class AnswerCache {
   private evict(): void {
     const now = this.clock();
     for (const [key, slot] of this.slots) {
-      const expired = now - slot.entry.madeAt >= this.ttlMs;
+      const expired = now - slot.entry.madeAt >= this.ttlMs * STALE_TTLS;
       if (this.bytes <= this.maxBytes && !expired) break;
       // Expired slots at the old end go too: they only held memory. One the next refresh could
       // have used for its forms is cheap to lose.

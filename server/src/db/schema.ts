@@ -114,6 +114,13 @@ const TABLES: readonly TableNeed[] = [
     indexes: [],
   },
   {
+    table: "limites_escrita",
+    target: "restaurantes",
+    file: "schema.sql",
+    columns: ["chave", "momentos", "expira"],
+    indexes: ["btree (expira)"],
+  },
+  {
     table: "roads",
     target: "restaurantes",
     file: "routing.sql",

@@ -15,6 +15,9 @@ import {
 import { buildApp } from "../app.js";
 import type { Database } from "../db/database.js";
 import { RESERVATION_FIELDS } from "./reservation.js";
+import { MOTIVO_RECUSA, recusaDeEscrita } from "../responses.js";
+
+const TOO_MANY = recusaDeEscrita(MOTIVO_RECUSA.demasiados);
 
 const NAME = `Tasca d'O "Zé"`;
 const PHONE_ONLY = "Só por telefone";
@@ -218,7 +221,7 @@ describeEachDatabase("the diner's writes", (db) => {
           ratingsPerMinute: 3,
           reservationsPerMinute: 2,
           menuRequestsPerMinute: 2,
-          trustProxy: "127.0.0.1",
+          trustProxy: ["127.0.0.1"],
         },
       },
     });
@@ -235,26 +238,26 @@ describeEachDatabase("the diner's writes", (db) => {
         from,
         headers,
       );
-    expect(await answers(5, (i) => rating(i, "10.0.0.1"))).toEqual(["1", "1", "1", "", ""]);
+    expect(await answers(5, (i) => rating(i, "10.0.0.1"))).toEqual(["1", "1", "1", TOO_MANY, TOO_MANY]);
     expect(await answers(2, (i) => rating(10 + i, "10.0.0.2"))).toEqual(["1", "1"]);
     // Behind the trusted proxy, the address it forwards is the client.
     const proxied = (i: number, client: string) => rating(20 + i, "127.0.0.1", { "x-forwarded-for": client });
-    expect(await answers(4, (i) => proxied(i, "10.0.0.3"))).toEqual(["1", "1", "1", ""]);
+    expect(await answers(4, (i) => proxied(i, "10.0.0.3"))).toEqual(["1", "1", "1", TOO_MANY]);
     expect(await answers(1, (i) => proxied(10 + i, "10.0.0.4"))).toEqual(["1"]);
     // An address that is no trusted proxy cannot choose its own client address.
     const spoofed = (i: number) => rating(40 + i, "10.0.0.1", { "x-forwarded-for": `10.9.9.${i}` });
-    expect(await answers(1, spoofed)).toEqual([""]);
+    expect(await answers(1, spoofed)).toEqual([TOO_MANY]);
     expect(await count(db(), "avalia")).toBe(3 + 2 + 3 + 1);
 
     expect(
       await answers(3, () => postFrom(limited, "inserirPedidoReserva.php", reservation(), "10.0.0.1")),
-    ).toEqual(["1", "1", ""]);
+    ).toEqual(["1", "1", TOO_MANY]);
     expect(await count(db(), "pedidos_reserva")).toBe(2);
     expect(
       await answers(3, () =>
         postFrom(limited, "pedir_ementa.php", { nome: NAME, pedida: "pedida" }, "10.0.0.1"),
       ),
-    ).toEqual(["1", "1", ""]);
+    ).toEqual(["1", "1", TOO_MANY]);
     await limited.close();
   });
 });
