@@ -40,6 +40,8 @@ export interface AppOptions {
    * the same. Without one a key is made for this app alone.
    */
   clientSecret?: Buffer | undefined;
+  /** how long a request's body may take to arrive (REQUEST_TIMEOUT_MS unless a test says) */
+  bodyDeadlineMs?: number;
   logger?: boolean;
 }
 
@@ -162,7 +164,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip", "deflate"] });
 
-  app.addHook("onRequest", bodyDeadline(REQUEST_TIMEOUT_MS, BAD_REQUEST));
+  app.addHook("onRequest", bodyDeadline(opts.bodyDeadlineMs ?? REQUEST_TIMEOUT_MS, BAD_REQUEST));
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("Access-Control-Allow-Origin", "*");
     // Answers echo what was asked: no browser may take them for a page or a script.
@@ -210,7 +212,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
     if (ep.writeLimit) {
-      const refused = await writeRefused(ep, values, ctx.cliente, req);
+      const refused = await writeRefused(ep, values, ctx.cliente, req, reply);
       if (refused !== undefined) return send(reply, "text", refused);
     }
     if (params === null) return sendFailed(reply, form, "invalid input");
@@ -248,6 +250,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     values: Values,
     client: string,
     req: FastifyRequest,
+    reply: FastifyReply,
   ): Promise<string | undefined> {
     const kind = ep.writeLimit;
     if (!kind) return undefined;
@@ -267,8 +270,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       });
     }
     try {
-      if (await withinBounds(db, bounds, req.ip)) return undefined;
-      return recusaDeEscrita(MOTIVO_RECUSA.demasiados);
+      const counted = await withinBounds(db, bounds, req.ip);
+      // The usual headers, without a moment at which the window empties: it slides.
+      reply.header("X-RateLimit-Limit", String(perMinute[kind]));
+      reply.header("X-RateLimit-Remaining", String(counted.remaining));
+      return counted.ok ? undefined : recusaDeEscrita(MOTIVO_RECUSA.demasiados);
     } catch (err) {
       // Nothing is written while the limits cannot be counted.
       return ep.answer.unreachable(messageOf(err));

@@ -16,7 +16,10 @@ const SECRET_BYTES = 32;
  * the first one made is the one every process reads.
  */
 export function loadClientSecret(dataDir: string, setting?: string): Buffer {
-  if (setting) return Buffer.from(setting, "utf8");
+  if (setting) {
+    if (setting.length < 16) throw new Error("TALHERIM_CLIENT_SECRET must be at least 16 characters long");
+    return Buffer.from(setting, "utf8");
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, SECRET_FILE);
   try {

@@ -23,24 +23,33 @@ const COUNT = [
   "  expira = now() + $2::integer * interval '1 millisecond'",
   "WHERE (SELECT count(*) FROM unnest(l.momentos) AS m",
   "       WHERE m > now() - $2::integer * interval '1 millisecond') < $3::integer",
-  "RETURNING 1 AS cabe",
+  "RETURNING cardinality(momentos) AS n",
 ].join("\n");
 
 /** Counts whose last write is out of their window hold nothing: they go now and then. */
 const FORGET = "DELETE FROM limites_escrita WHERE expira < now()";
 export const FORGET_EVERY_MS = 60_000;
 
+/** Whether a write had room under every bound, and how many more the first bound takes now. */
+export interface Counted {
+  ok: boolean;
+  remaining: number;
+}
+
 /**
- * Counts one write under each bound in turn; true when every one had room. A bound that is
- * full stops there: the writes it refuses are not counted.
+ * Counts one write under each bound in turn. A bound that is full stops there: the writes it
+ * refuses are not counted.
  */
-export async function withinBounds(db: Database, bounds: readonly Bound[], client: string): Promise<boolean> {
-  for (const b of bounds) {
-    if (b.max <= 0) return false;
-    const rows = await db.query(COUNT, [b.key, b.windowMs, b.max], "restaurantes", { client });
-    if (rows.length === 0) return false;
+export async function withinBounds(db: Database, bounds: readonly Bound[], client: string): Promise<Counted> {
+  let remaining = 0;
+  for (const [i, b] of bounds.entries()) {
+    if (b.max <= 0) return { ok: false, remaining };
+    const rows = await db.query<{ n: number }>(COUNT, [b.key, b.windowMs, b.max], "restaurantes", { client });
+    const row = rows[0];
+    if (!row) return { ok: false, remaining };
+    if (i === 0) remaining = Math.max(0, b.max - Number(row.n));
   }
-  return true;
+  return { ok: true, remaining };
 }
 
 /** Removes the counts that hold no write of their window any more. */
