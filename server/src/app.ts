@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import compress from "@fastify/compress";
@@ -98,6 +98,13 @@ const WAIT_MS = 2000;
 /** The windows of the write limits. */
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 3600_000;
+
+/** A restaurant's name as part of a count's key: short, and any text at all. */
+function keyOf(name: string | undefined): string {
+  return createHash("sha256")
+    .update(name ?? "")
+    .digest("base64url");
+}
 
 /** The database's time limit, in its PostgreSQL and embedded words alike. */
 function isTimeLimit(message: string): boolean {
@@ -211,11 +218,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return send(reply, "text", recusaDeEscrita(MOTIVO_RECUSA.outroSite));
     }
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
+    if (params === null) return sendFailed(reply, form, "invalid input");
+    // A write that would store nothing anyway is not counted.
     if (ep.writeLimit) {
       const refused = await writeRefused(ep, values, ctx.cliente, req, reply);
       if (refused !== undefined) return send(reply, "text", refused);
     }
-    if (params === null) return sendFailed(reply, form, "invalid input");
     const shared = ep.shareable === true && ep.method === "GET";
     if (shared && opts.cache) {
       // Keyed by the statement's parameters, so that "today" is part of the key too.
@@ -257,14 +265,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const bounds: Bound[] = [{ key: `${kind}:${client}`, max: perMinute[kind], windowMs: MINUTE_MS }];
     if (kind === "ratings") {
       bounds.push({
-        key: `ratings-day:${client}:${values.nome_restaurante ?? ""}`,
+        key: `ratings-day:${client}:${keyOf(values.nome_restaurante)}`,
         max: settings.limits.ratingsPerRestaurantPerDay,
         windowMs: DAY_MS,
       });
     }
     if (kind === "reservations") {
       bounds.push({
-        key: `reservations-day:${values.nome ?? ""}`,
+        key: `reservations-day:${keyOf(values.nome)}`,
         max: settings.limits.reservationsPerRestaurantPerDay,
         windowMs: DAY_MS,
       });
