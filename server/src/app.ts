@@ -319,7 +319,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // A statement stopped at its time limit has no answer: saying none was found would be
       // a failure shown as a result.
       if (isTimeLimit(message)) {
-        const text = form.contentType === "json" ? failureText.queryFailed(message) : form.unreachable(message);
+        const text =
+          form.contentType === "json" ? failureText.queryFailed(message) : form.unreachable(message);
         return { text, type: "text", keep: false };
       }
       req.log.warn({ endpoint: ep.path, err: message }, "statement failed");

@@ -72,7 +72,10 @@ export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
         }
         // The answer goes straight to the socket: Fastify must not write another one.
         reply.hijack();
-        refuse(Object.assign(new Error("request body timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }), socket);
+        refuse(
+          Object.assign(new Error("request body timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
+          socket,
+        );
       }, ms);
       // A keep-alive socket carries many requests: each one's listeners go with its body.
       const stop = () => {

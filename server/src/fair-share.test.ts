@@ -15,7 +15,8 @@ describeEachDatabase("the fair share of the database", (db) => {
   let a: FastifyInstance;
   beforeAll(async () => {
     await emptyTables(db());
-    for (let i = 0; i < 30; i++) await insertRestaurante(db(), { nome: `Casa ${i}`, metres: 200 * i, bearing: i * 37 });
+    for (let i = 0; i < 30; i++)
+      await insertRestaurante(db(), { nome: `Casa ${i}`, metres: 200 * i, bearing: i * 37 });
     a = await buildApp({
       db: db(),
       now: () => NOW,
@@ -54,7 +55,9 @@ describeEachDatabase("the fair share of the database", (db) => {
     const flood = Array.from({ length: 120 }, (_, i) => search(1000 + i, "10.5.0.66"));
     const light = [];
     for (let i = 0; i < 5; i++) {
-      light.push(await a.inject({ url: "/php_app/media.php?nome_restaurante=Casa%203", remoteAddress: "10.5.0.2" }));
+      light.push(
+        await a.inject({ url: "/php_app/media.php?nome_restaurante=Casa%203", remoteAddress: "10.5.0.2" }),
+      );
       light.push(await search(2000 + i, "10.5.0.2"));
     }
     const heavy = await Promise.all(flood);

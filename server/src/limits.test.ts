@@ -10,8 +10,8 @@ import { AnswerCache } from "./cache/answer-cache.js";
 import { readSettings } from "./db/conexao.js";
 import type { Database } from "./db/database.js";
 import { openEmbedded, STATEMENT_TIMEOUT } from "./db/embedded.js";
+import { FairLine, type FairLineOptions, LINE_FULL, WAITED_TOO_LONG } from "./db/fair-line.js";
 import { endpoints } from "./endpoints/index.js";
-import { type FairLineOptions, FairLine, LINE_FULL, WAITED_TOO_LONG } from "./db/fair-line.js";
 import { capConnections } from "./limits.js";
 
 /** A statement that runs until let go, and the record of the order statements started in. */
@@ -123,7 +123,10 @@ describe("the limits' settings", () => {
     [{}, []],
     [{ TALHERIM_TRUST_PROXY: "" }, []],
     [{ TALHERIM_TRUST_PROXY: "false" }, []],
-    [{ TALHERIM_TRUST_PROXY: "10.0.0.1, 192.168.0.0/16,fd00::/8" }, ["10.0.0.1", "192.168.0.0/16", "fd00::/8"]],
+    [
+      { TALHERIM_TRUST_PROXY: "10.0.0.1, 192.168.0.0/16,fd00::/8" },
+      ["10.0.0.1", "192.168.0.0/16", "fd00::/8"],
+    ],
   ])("%j trusts %j", (env, trusted) => {
     expect(readSettings(env).limits.trustProxy).toEqual(trusted);
   });
@@ -149,10 +152,9 @@ describe("the limits' settings", () => {
       costlyAtOnce: 1,
       costlyPerClient: 2,
     });
-    expect(readSettings({ TALHERIM_ORIGINS: "capacitor://localhost, http://localhost" }).limits.origins).toEqual([
-      "capacitor://localhost",
-      "http://localhost",
-    ]);
+    expect(
+      readSettings({ TALHERIM_ORIGINS: "capacitor://localhost, http://localhost" }).limits.origins,
+    ).toEqual(["capacitor://localhost", "http://localhost"]);
     // One client may take half of the costly places, rounded up, and always a listing and its count.
     for (const [pool, atOnce, perClient] of [
       [24, 6, 3],

@@ -81,4 +81,3 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     });
   });
 }
-

@@ -8,6 +8,8 @@ const FINE_NUMBER = /(^|[=&+ ,]|%20|%2C)(-?\d+\.\d{3,})(?=$|[&+ ,#]|%20|%2C)/gi;
 export function roundedPositions(url: string): string {
   const at = url.indexOf("?");
   if (at < 0) return url;
-  const query = url.slice(at).replace(FINE_NUMBER, (_m, before: string, n: string) => before + Number(n).toFixed(2));
+  const query = url
+    .slice(at)
+    .replace(FINE_NUMBER, (_m, before: string, n: string) => before + Number(n).toFixed(2));
   return url.slice(0, at) + query;
 }

@@ -31,7 +31,12 @@ describe("kept answers on an offline start", () => {
     ["a feature collection of a moment ago", '{ "type": "FeatureCollection", "features": [  ]}', 1000, true],
     ["a failure text", "Could not connect: server busy, try again", 1000, false],
     ["a count", "3", 1000, false],
-    ["a collection kept over a day ago", '{ "type": "FeatureCollection", "features": [  ]}', IDADE_MAXIMA_MS + 1, false],
+    [
+      "a collection kept over a day ago",
+      '{ "type": "FeatureCollection", "features": [  ]}',
+      IDADE_MAXIMA_MS + 1,
+      false,
+    ],
     ["a collection of unknown age", '{ "type": "FeatureCollection", "features": [  ]}', Number.NaN, false],
   ])("%s may be shown: %s", (_what, texto, idade, sim) => {
     const agora = 1_800_000_000_000;

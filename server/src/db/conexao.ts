@@ -131,7 +131,10 @@ function isAddressOrRange(item: string): boolean {
 
 function trustProxy(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === "" || raw === "false") return [];
-  const items = raw.split(",").map((x) => x.trim()).filter((x) => x !== "");
+  const items = raw
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
   const wrong = items.filter((x) => !isAddressOrRange(x));
   if (wrong.length > 0) {
     throw new Error(
@@ -144,7 +147,10 @@ function trustProxy(raw: string | undefined): string[] {
 }
 
 function origins(raw: string | undefined): string[] {
-  return (raw ?? "").split(",").map((x) => x.trim()).filter((x) => x !== "");
+  return (raw ?? "")
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
 }
 
 function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {

@@ -7,7 +7,6 @@ import { type Asker, ConnectionError, type Database } from "./database.js";
 
 export type { Asker };
 
-
 export interface FairLineOptions {
   /** statements running at once (the embedded database: 1; PostgreSQL: its pool) */
   slots: number;
@@ -210,8 +209,7 @@ export function fairDatabase(db: Database, opts: FairLineOptions): Database & { 
     kind: db.kind,
     slots: db.slots,
     line,
-    query: (sql, params, target, asker) =>
-      line.run(asker ?? SERVER, () => db.query(sql, params, target)),
+    query: (sql, params, target, asker) => line.run(asker ?? SERVER, () => db.query(sql, params, target)),
     exec: (sql, target) => db.exec(sql, target),
     close: () => db.close(),
   };

@@ -14,8 +14,8 @@ import {
 } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import type { Database } from "../db/database.js";
-import { RESERVATION_FIELDS } from "./reservation.js";
 import { MOTIVO_RECUSA, recusaDeEscrita } from "../responses.js";
+import { RESERVATION_FIELDS } from "./reservation.js";
 
 const TOO_MANY = recusaDeEscrita(MOTIVO_RECUSA.demasiados);
 

@@ -95,7 +95,13 @@ describeEachDatabase("writes from other sites and the shared write limits", (db)
   ])("%s: stored %s", async (_who, headers, taken) => {
     const a = await open();
     const sent = [
-      await post(a, "avalia.php", { nome_restaurante: A, avaliacao: "1", dispositivo: device(1) }, undefined, headers),
+      await post(
+        a,
+        "avalia.php",
+        { nome_restaurante: A, avaliacao: "1", dispositivo: device(1) },
+        undefined,
+        headers,
+      ),
       await post(a, "inserirPedidoReserva.php", reservation(A), undefined, headers),
       await post(a, "pedir_ementa.php", { nome: A }, undefined, headers),
     ];
@@ -104,11 +110,15 @@ describeEachDatabase("writes from other sites and the shared write limits", (db)
       expect(res.headers["access-control-allow-origin"]).toBe("*");
       expect(res.body).toBe(taken ? "1" : OTHER_SITE);
     }
-    expect(await stored(db())).toEqual(taken ? { ratings: 1, reservations: 1, marked: 1 } : {
-      ratings: 0,
-      reservations: 0,
-      marked: 0,
-    });
+    expect(await stored(db())).toEqual(
+      taken
+        ? { ratings: 1, reservations: 1, marked: 1 }
+        : {
+            ratings: 0,
+            reservations: 0,
+            marked: 0,
+          },
+    );
   });
 
   it("gives one address the same totals through two servers on one database as through one", async () => {
@@ -127,21 +137,34 @@ describeEachDatabase("writes from other sites and the shared write limits", (db)
     const bodies = answers.map((r) => r.body);
     expect(bodies.filter((b) => b === "1")).toHaveLength(4);
     expect(bodies.filter((b) => b === TOO_MANY)).toHaveLength(6);
-    for (let i = 0; i < 6; i++) await post(both[i % 2] as FastifyInstance, "inserirPedidoReserva.php", reservation(A));
+    for (let i = 0; i < 6; i++)
+      await post(both[i % 2] as FastifyInstance, "inserirPedidoReserva.php", reservation(A));
     expect(await stored(db())).toMatchObject({ ratings: 4, reservations: 3 });
     // Another address has its own count, on either server.
-    expect((await post(both[1] as FastifyInstance, "pedir_ementa.php", { nome: A }, "10.1.0.2")).body).toBe("1");
+    expect((await post(both[1] as FastifyInstance, "pedir_ementa.php", { nome: A }, "10.1.0.2")).body).toBe(
+      "1",
+    );
   });
 
   it("takes at most five ratings a day from one address for one restaurant, and still those for others", async () => {
-    const a = await open({ ratingsPerMinute: 100, ratingsPerRestaurantPerDay: readSettings({}).limits.ratingsPerRestaurantPerDay });
+    const a = await open({
+      ratingsPerMinute: 100,
+      ratingsPerRestaurantPerDay: readSettings({}).limits.ratingsPerRestaurantPerDay,
+    });
     const rate = (nome: string, i: number) =>
-      post(a, "avalia.php", { nome_restaurante: nome, avaliacao: "1", dispositivo: device(i) }).then((r) => r.body);
+      post(a, "avalia.php", { nome_restaurante: nome, avaliacao: "1", dispositivo: device(i) }).then(
+        (r) => r.body,
+      );
     const onA = [];
     for (let i = 0; i < 8; i++) onA.push(await rate(A, i));
     expect(onA).toEqual(["1", "1", "1", "1", "1", TOO_MANY, TOO_MANY, TOO_MANY]);
     expect(await rate(B, 100)).toBe("1");
-    const other = await post(a, "avalia.php", { nome_restaurante: A, avaliacao: "5", dispositivo: device(200) }, "10.1.0.9");
+    const other = await post(
+      a,
+      "avalia.php",
+      { nome_restaurante: A, avaliacao: "5", dispositivo: device(200) },
+      "10.1.0.9",
+    );
     expect(other.body).toBe("1");
     expect(await stored(db())).toMatchObject({ ratings: 7 });
   });
@@ -149,7 +172,8 @@ describeEachDatabase("writes from other sites and the shared write limits", (db)
   it("takes at most so many reservation requests a day for one restaurant, from everyone", async () => {
     const a = await open({ reservationsPerRestaurantPerDay: 3 });
     const bodies = [];
-    for (let i = 0; i < 5; i++) bodies.push((await post(a, "inserirPedidoReserva.php", reservation(A), `10.2.0.${i}`)).body);
+    for (let i = 0; i < 5; i++)
+      bodies.push((await post(a, "inserirPedidoReserva.php", reservation(A), `10.2.0.${i}`)).body);
     expect(bodies).toEqual(["1", "1", "1", TOO_MANY, TOO_MANY]);
     expect((await post(a, "inserirPedidoReserva.php", reservation(B), "10.2.0.9")).body).toBe("1");
   });
@@ -194,7 +218,9 @@ describe("the key of the address hash", () => {
   });
 
   it("comes from the setting when given, which must be long enough to be a key", () => {
-    expect(loadClientSecret(dir, "uma-chave-comprida-bastante").toString()).toBe("uma-chave-comprida-bastante");
+    expect(loadClientSecret(dir, "uma-chave-comprida-bastante").toString()).toBe(
+      "uma-chave-comprida-bastante",
+    );
     expect(() => loadClientSecret(dir, "curta")).toThrow(/TALHERIM_CLIENT_SECRET/);
   });
 });
