@@ -128,7 +128,14 @@ export const test = base.extend<{ app: App; db: Database }, { servidor: Servidor
       // wrote; every listing is then costly, and the page asks for several at once at start.
       // The bounds on costly work have tests and a benchmark of their own: out of the way here.
       const padrao = readSettings({});
-      const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000 };
+      // So are the ratings one address may give one restaurant a day: every journey is that
+      // one address, rating the same few names.
+      const limits = {
+        ...padrao.limits,
+        costlyAtOnce: 1000,
+        costlyPerClient: 1000,
+        ratingsPerRestaurantPerDay: 1000,
+      };
       const app = await buildApp({ db, settings: { ...padrao, limits, clientDir: "dist/journeys" } });
       await app.listen({ host: "127.0.0.1", port: 0 });
       const endereco = app.server.address();
