@@ -167,7 +167,9 @@ export class FairLine {
         if (!head) continue;
         if (head.costly && !this.costlyFits(c)) continue;
         const start = Math.max(this.virtual, c.finish);
-        if (start < bestStart) {
+        // Clients owed nothing start together; of those, the one with fewer waiting goes first:
+        // a diner's one statement before a flood's next.
+        if (start < bestStart || (start === bestStart && best && c.queue.length < best.queue.length)) {
           best = c;
           bestStart = start;
         }
