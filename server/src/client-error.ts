@@ -67,7 +67,8 @@ export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
       const timer = setTimeout(() => {
         if (raw.complete || socket.destroyed) return;
         if (reply.sent) {
-          socket.destroy();
+          // (An injected request's stand-in socket has nothing to close.)
+          if (typeof socket.destroy === "function") socket.destroy();
           return;
         }
         // The answer goes straight to the socket: Fastify must not write another one.
