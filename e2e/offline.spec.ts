@@ -125,3 +125,24 @@ test("after a run of 'server busy' answers, an offline start still shows the las
   );
   await context.setOffline(false);
 });
+
+test("offline with no results kept, the start still says there is no network", async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  await page.goto("main.html");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  // No search was made: nothing of the listings is kept.
+  await page.evaluate(() => caches.delete("talherim-respostas"));
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => "talherim" in window);
+  await expect(page.locator("#aviso_sem_rede")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("#aviso_sem_rede")).toHaveText(
+    "Sem ligação à Internet: não há resultados guardados das últimas 24 horas para mostrar.",
+  );
+  await context.setOffline(false);
+});
