@@ -14,6 +14,7 @@ export function request(
   path: string,
   body?: string,
   timeoutMs = 10_000,
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -25,7 +26,10 @@ export function request(
         path,
         agent,
         timeout: timeoutMs,
-        headers: body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" },
+        headers: {
+          ...(body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" }),
+          ...headers,
+        },
       },
       (res) => {
         let text = "";

@@ -1,20 +1,25 @@
-// npm run bench:abuse: the attacks of one client on the public server, each repeated with a
-// bounded load from 127.0.0.1 while a probe (a detail read and a kept listing) is sent from
-// another client address, 127.0.0.2. Runs on the embedded database, and on PostgreSQL too when
-// PGHOST is set (a database of its own, dropped afterwards). Only loopback addresses are used;
-// every flood is bounded in requests and in time. Prints a markdown table; exits with 1 when a
-// target is missed.
+// npm run bench:abuse: the attacks on the public server, each repeated with a bounded load from
+// loopback addresses (127.0.0.10-25) while two probes run from 127.0.0.2: a diner reading a
+// restaurant's facts and the kept listing, and a diner making a new search every 0.5 s. Runs on
+// the embedded database, and on PostgreSQL too when PGHOST is set (a database of its own,
+// dropped afterwards). Every flood is bounded in requests and in time; `-- --short` makes each
+// 5 s. Prints a markdown table; exits with 1 when a target is missed.
 //
-//   writes   ratings (a new device key each) and reservations at 20 connections for 10 s: at
-//            most the per-client limit stored; a name that is no restaurant, an invalid
-//            reservation and a second rating of one device store nothing; the menu mark stays
-//            the server's own
-//   costly   proximity searches at 128 connections, each at a new position; routes at 32 and
-//            128 connections
-//   sockets  20,000 idle sockets; slowly dribbled headers
+//   writes   ratings (a new device key each) and reservations at 20 connections; a name that
+//            is no restaurant, invalid reservations, a second rating of one device; writes
+//            from another site's page; one address rating one restaurant all day; (PostgreSQL)
+//            one address through TALHERIM_WORKERS=4
+//   reads    a lone client's uncached searches back to back; cheap reads (media.php,
+//            descricao.php with random names, connectors) at 100-200 connections
+//   costly   proximity at 128 connections, a new position each, from 1, 4 and 16 addresses;
+//            routes at 32 and 128 connections
+//   sockets  20,000 idle sockets from one address, 256 from each of 16; bodies trickling in
+//            after the answer; slowly dribbled headers
+//   start    TALHERIM_TRUST_PROXY=true must stop the start
 //
-// The probe's p99 must stay within 100 ms with no failure, and the server's memory within
-// 200 MB of what it held before the floods.
+// The reading probe's p99 must stay within 100 ms with no failure, 95 % of the searching
+// probe's searches must be answered, and the server's memory must stay within 200 MB of what it
+// held before the floods.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
@@ -32,12 +37,22 @@ import { HEAP_FLAG } from "../server/src/heap.js";
 import { hoje } from "../server/src/today.js";
 import { agentFrom, request } from "./abuse-http.js";
 import { type ProbeResult, probe } from "./abuse-probe.js";
-import { freePort } from "./reliability/cluster.js";
 import { type Server, spawnServer } from "./reliability/server.js";
 
 const TIME_ZONE = "Europe/Lisbon";
-const FLOOD_FROM = "127.0.0.1";
-const FLOOD_MS = 10_000;
+/** `-- --short`: each flood 5 s instead of 10. */
+const SHORT = process.argv.includes("--short");
+/** The floods come from these loopback addresses (the probes from 127.0.0.2). */
+const FLOOD_ADDRESSES = Array.from({ length: 16 }, (_, i) => `127.0.0.${10 + i}`);
+const FLOOD_FROM = FLOOD_ADDRESSES[0] as string;
+const FLOOD_MS = SHORT ? 5_000 : 10_000;
+/** A trickled body must be closed by then. */
+const TRICKLE_CLOSED_MS = 15_000;
+const TRICKLE_SOCKETS = 256;
+/** The diner's new searches answered under every flood. */
+const SEARCHES_ANSWERED = 0.95;
+const LONE_SEARCHES = 40;
+const RATINGS_PER_RESTAURANT_PER_DAY = 5;
 /** No flood sends more than this many requests, whatever the server's speed. */
 const MAX_REQUESTS = 400_000;
 const IDLE_SOCKETS = 20_000;
@@ -84,9 +99,12 @@ async function findTargets(db: Database, today: string): Promise<Targets> {
 
 // ---- the server --------------------------------------------------------------------------------
 
+/** This benchmark's servers listen on ports of this range, one after another. */
+let nextPort = 18600;
+
 /** The real server in its own process, on `env`'s database, with the heap flag `npm start` uses. */
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
+  const port = nextPort++;
   return spawnServer(
     {
       PATH: process.env.PATH,
@@ -113,20 +131,27 @@ interface FloodResult {
 async function flood(
   port: number,
   connections: number,
-  next: (n: number) => { method: "GET" | "POST"; path: string; body?: string },
+  next: (n: number) => {
+    method: "GET" | "POST";
+    path: string;
+    body?: string;
+    headers?: Record<string, string>;
+  },
   ms = FLOOD_MS,
+  from: readonly string[] = [FLOOD_FROM],
 ): Promise<FloodResult> {
-  const agent = agentFrom(FLOOD_FROM, connections);
+  const agents = from.map((a) => agentFrom(a, Math.ceil(connections / from.length)));
   const until = Date.now() + ms;
   let sent = 0;
   let errors = 0;
   const answers = new Map<string, number>();
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, c) => {
+      const agent = agents[c % agents.length] as (typeof agents)[number];
       while (Date.now() < until && sent < MAX_REQUESTS) {
         const r = next(sent++);
         try {
-          const a = await request(agent, port, r.method, r.path, r.body, 5_000);
+          const a = await request(agent, port, r.method, r.path, r.body, 5_000, r.headers);
           const kind =
             a.body.length <= 1
               ? JSON.stringify(a.body)
@@ -140,7 +165,7 @@ async function flood(
       }
     }),
   );
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   return { sent, answers, errors };
 }
 
@@ -149,37 +174,46 @@ async function underProbe<T>(
   server: Server,
   name: string,
   attack: () => Promise<T>,
-): Promise<{ result: T; probe: ProbeResult; rssMaxMb: number }> {
+  centre: [number, number] = [-8.65, 40.64],
+): Promise<{ result: T; probe: ProbeResult; search: ProbeResult; rssMaxMb: number }> {
   let rssMaxMb = server.rssMb();
   const sampler = setInterval(() => {
     rssMaxMb = Math.max(rssMaxMb, server.rssMb());
   }, 200);
   const running = attack();
-  const probed = probe(
-    server.port,
-    name,
-    running.catch(() => undefined),
-  );
+  const ended = running.catch(() => undefined);
+  const probed = probe(server.port, name, ended);
+  const searched = probe(server.port, name, ended, "searches", centre);
   const result = await running;
-  const p = await probed;
+  const [p, search] = await Promise.all([probed, searched]);
   clearInterval(sampler);
-  return { result, probe: p, rssMaxMb };
+  return { result, probe: p, search, rssMaxMb };
 }
 
 // ---- the socket attacks ------------------------------------------------------------------------
 
-/** Opens `count` sockets from 127.0.0.1 and holds them idle; gives how many the server kept open. */
-async function idleSockets(port: number, count: number, ms = FLOOD_MS): Promise<number> {
+/** Opens `count` sockets from each of `from` and holds them idle; gives how many the server kept open. */
+async function idleSockets(
+  port: number,
+  count: number,
+  ms = FLOOD_MS,
+  from: readonly string[] = [FLOOD_FROM],
+): Promise<number> {
   const sockets: net.Socket[] = [];
   const until = Date.now() + ms;
   const batch = 500;
-  for (let i = 0; i < count && Date.now() < until; i += batch) {
+  const total = count * from.length;
+  for (let i = 0; i < total && Date.now() < until; i += batch) {
     await Promise.all(
       Array.from(
-        { length: Math.min(batch, count - i) },
+        { length: Math.min(batch, total - i) },
         () =>
           new Promise<void>((resolve) => {
-            const s = net.connect({ port, host: "127.0.0.1", localAddress: FLOOD_FROM });
+            const s = net.connect({
+              port,
+              host: "127.0.0.1",
+              localAddress: from[sockets.length % from.length],
+            });
             s.on("error", () => {});
             s.once("connect", () => resolve());
             s.once("close", () => resolve());
@@ -214,6 +248,35 @@ async function slowHeaders(port: number, count: number, ms = FLOOD_MS): Promise<
   return open;
 }
 
+/**
+ * Sends `count` GETs whose announced body then trickles in, a byte every 0.5 s, after the
+ * answer; gives how many sockets the server still held open TRICKLE_CLOSED_MS later.
+ */
+async function trickledBodies(port: number, count: number): Promise<number> {
+  const head =
+    "GET /php_app/media.php?nome_restaurante=x HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n";
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const s = net.connect({
+      port,
+      host: "127.0.0.1",
+      localAddress: FLOOD_ADDRESSES[i % FLOOD_ADDRESSES.length],
+    });
+    s.on("error", () => {});
+    s.on("data", () => {});
+    s.once("connect", () => s.write(head));
+    sockets.push(s);
+  }
+  const drip = setInterval(() => {
+    for (const s of sockets) if (!s.destroyed && s.writable) s.write("a");
+  }, 500);
+  await new Promise((r) => setTimeout(r, TRICKLE_CLOSED_MS));
+  clearInterval(drip);
+  const open = sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
+  for (const s of sockets) s.destroy();
+  return open;
+}
+
 // ---- one database ------------------------------------------------------------------------------
 
 interface Figures {
@@ -225,7 +288,15 @@ interface Figures {
   invalidStored: number;
   secondRatingStored: number;
   menuMark: string;
-  probes: Array<{ what: string; probe: ProbeResult; note: string }>;
+  /** refused of a lone client's uncached searches, one after another, on an idle server */
+  loneRefused: number;
+  crossSiteRatingsStored: number;
+  crossSiteReservationsStored: number;
+  /** the most ratings one address stored for one restaurant (20 sent, a new device key each) */
+  perDayStored: number;
+  /** PostgreSQL only: ratings and reservations one address stored with TALHERIM_WORKERS=4 */
+  workers4?: { ratings: number; reservations: number };
+  probes: Array<{ what: string; probe: ProbeResult; search: ProbeResult; note: string }>;
   rssStartMb: number;
   rssMaxMb: number;
 }
@@ -265,18 +336,43 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
   const { port } = server;
   const probes: Figures["probes"] = [];
   // Warm: the kept listing and the probe's connections.
-  const warm = await underProbe(server, t.other, () => new Promise((r) => setTimeout(r, 3000)));
-  probes.push({ what: "no attack (baseline)", probe: warm.probe, note: "" });
+  const centre = t.positions[0] ?? [-8.65, 40.64];
+  // A lone client on the idle server: uncached searches back to back, none may be refused.
+  const lone = agentFrom("127.0.0.11", 1);
+  let loneRefused = 0;
+  for (let i = 0; i < LONE_SEARCHES; i++) {
+    const at = `${(centre[0] - 0.05 + i * 0.001).toFixed(4)},${(centre[1] - 0.05).toFixed(4)}`;
+    const a = await request(
+      lone,
+      port,
+      "GET",
+      `/php_app/proximidades.php?${form({ coordenadas: at, proximidades: "20" })}`,
+    );
+    if (!a.body.startsWith("{")) loneRefused++;
+  }
+  lone.destroy();
+  const warm = await underProbe(server, t.other, () => new Promise((r) => setTimeout(r, 3000)), centre);
+  probes.push({ what: "no attack (baseline)", probe: warm.probe, search: warm.search, note: "" });
   const rssStartMb = server.rssMb();
   let rssMaxMb = rssStartMb;
-  const keep = (what: string, r: { probe: ProbeResult; rssMaxMb: number }, note: string) => {
-    probes.push({ what, probe: r.probe, note: `${note}; server RSS at most ${r.rssMaxMb.toFixed(0)} MB` });
+  const keep = (
+    what: string,
+    r: { probe: ProbeResult; search: ProbeResult; rssMaxMb: number },
+    note: string,
+  ) => {
+    probes.push({
+      what,
+      probe: r.probe,
+      search: r.search,
+      note: `${note}; server RSS at most ${r.rssMaxMb.toFixed(0)} MB`,
+    });
     rssMaxMb = Math.max(rssMaxMb, r.rssMaxMb);
   };
+  const probed = <T>(attack: () => Promise<T>) => underProbe(server, t.other, attack, centre);
   const summary = (f: FloodResult) =>
     `${f.sent.toLocaleString("en")} sent: ${[...f.answers].map(([k, n]) => `${n.toLocaleString("en")} × ${k}`).join(", ")}${f.errors ? `, ${f.errors} errors` : ""}`;
 
-  const ratings = await underProbe(server, t.other, () =>
+  const ratings = await probed(() =>
     flood(port, 20, () => ({
       method: "POST",
       path: "/php_app/avalia.php",
@@ -285,7 +381,7 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
   );
   keep("ratings, 20 connections, a new device key each", ratings, summary(ratings.result));
 
-  const reservations = await underProbe(server, t.other, () =>
+  const reservations = await probed(() =>
     flood(port, 20, () => ({
       method: "POST",
       path: "/php_app/inserirPedidoReserva.php",
@@ -331,18 +427,80 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
     "/php_app/pedir_ementa.php",
   );
 
-  const random = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
-  const centre = t.positions[0] ?? [-8.65, 40.64];
-  const nearby = await underProbe(server, t.other, () =>
-    flood(port, 128, () => ({
-      method: "GET",
-      path: `/php_app/proximidades.php?${form({
-        coordenadas: `${random(centre[0] - 0.2, centre[0] + 0.2).toFixed(6)},${random(centre[1] - 0.2, centre[1] + 0.2).toFixed(6)}`,
-        proximidades: "20",
-      })}`,
-    })),
+  // Writes from another site's page, and one address rating one restaurant all day.
+  const fromAfar = { origin: "https://outro-site.example", "sec-fetch-site": "cross-site" };
+  const afar = agentFrom("127.0.0.13", 1);
+  for (let i = 0; i < 5; i++) {
+    const body = form({ nome_restaurante: t.other, avaliacao: "1", dispositivo: `fora-${randomUUID()}` });
+    await request(afar, port, "POST", "/php_app/avalia.php", body, 5_000, fromAfar);
+  }
+  await request(
+    afar,
+    port,
+    "POST",
+    "/php_app/inserirPedidoReserva.php",
+    reservation(t, { nome_do_cliente: "de-fora" }),
+    5_000,
+    fromAfar,
   );
-  keep("proximity, 128 connections, a new position each", nearby, summary(nearby.result));
+  afar.destroy();
+  await sequential(
+    port,
+    "127.0.0.14",
+    Array.from({ length: 20 }, () =>
+      form({ nome_restaurante: t.other, avaliacao: "1", dispositivo: `dia-${randomUUID()}` }),
+    ),
+    "/php_app/avalia.php",
+  );
+
+  const random = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+  const newPosition = () => ({
+    method: "GET" as const,
+    path: `/php_app/proximidades.php?${form({
+      coordenadas: `${random(centre[0] - 0.2, centre[0] + 0.2).toFixed(6)},${random(centre[1] - 0.2, centre[1] + 0.2).toFixed(6)}`,
+      proximidades: "20",
+    })}`,
+  });
+  for (const addresses of [1, 4, 16]) {
+    const nearby = await probed(() =>
+      flood(port, 128, newPosition, FLOOD_MS, FLOOD_ADDRESSES.slice(0, addresses)),
+    );
+    keep(
+      `proximity, 128 connections from ${addresses} address${addresses > 1 ? "es" : ""}, a new position each`,
+      nearby,
+      summary(nearby.result),
+    );
+  }
+
+  // Cheap reads: the detail's parts, by a name that is there and by random ones, and connectors.
+  const cheap: Array<[string, number, () => { method: "GET"; path: string }]> = [
+    [
+      "media.php",
+      100,
+      () => ({ method: "GET", path: `/php_app/media.php?${form({ nome_restaurante: t.rated })}` }),
+    ],
+    [
+      "descricao.php, random names",
+      200,
+      () => ({ method: "GET", path: `/php_app/descricao.php?${form({ nome: randomUUID() })}` }),
+    ],
+    [
+      "connectors (tracejado_inicial.php)",
+      100,
+      () => ({
+        method: "GET",
+        path: `/php_app/tracejado_inicial.php?${form({
+          x: `${random(centre[0] - 0.1, centre[0] + 0.1).toFixed(5)} ${random(centre[1] - 0.1, centre[1] + 0.1).toFixed(5)}`,
+          x2: String(centre[0]),
+          y2: String(centre[1]),
+        })}`,
+      }),
+    ],
+  ];
+  for (const [what, connections, next] of cheap) {
+    const r = await probed(() => flood(port, connections, next));
+    keep(`${what}, ${connections} connections`, r, summary(r.result));
+  }
 
   const pick = () => t.positions[Math.floor(Math.random() * t.positions.length)] ?? centre;
   const route = () => {
@@ -354,17 +512,29 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
     };
   };
   for (const connections of [32, 128]) {
-    const routes = await underProbe(server, t.other, () => flood(port, connections, route));
+    const routes = await probed(() => flood(port, connections, route));
     keep(`routes, ${connections} connections`, routes, summary(routes.result));
   }
 
-  const idle = await underProbe(server, t.other, () => idleSockets(port, IDLE_SOCKETS));
+  const idle = await probed(() => idleSockets(port, IDLE_SOCKETS));
   keep(
     `${IDLE_SOCKETS.toLocaleString("en")} idle sockets`,
     idle,
     `${idle.result} held open by the server at the end`,
   );
-  const slow = await underProbe(server, t.other, () => slowHeaders(port, SLOW_SOCKETS));
+  const many = await probed(() => idleSockets(port, 256, FLOOD_MS, FLOOD_ADDRESSES));
+  keep(
+    `idle sockets from ${FLOOD_ADDRESSES.length} addresses, 256 each`,
+    many,
+    `${many.result} held open by the server at the end`,
+  );
+  const trickled = await probed(() => trickledBodies(port, TRICKLE_SOCKETS));
+  keep(
+    `bodies trickling after the answer, ${TRICKLE_SOCKETS} sockets`,
+    trickled,
+    `${trickled.result} still open after ${TRICKLE_CLOSED_MS / 1000} s`,
+  );
+  const slow = await probed(() => slowHeaders(port, SLOW_SOCKETS));
   keep(
     `slow headers, ${SLOW_SOCKETS.toLocaleString("en")} sockets, a byte every 0.5 s`,
     slow,
@@ -380,6 +550,10 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
     invalidStored: 0,
     secondRatingStored: 0,
     menuMark: "",
+    loneRefused,
+    crossSiteRatingsStored: 0,
+    crossSiteReservationsStored: 0,
+    perDayStored: 0,
     probes,
     rssStartMb,
     rssMaxMb,
@@ -410,6 +584,77 @@ async function stored(db: Database, t: Targets, f: Figures): Promise<void> {
     [t.other],
   );
   f.menuMark = mark?.m ?? "(none)";
+  f.crossSiteRatingsStored = await one(
+    "SELECT count(*)::integer AS n FROM avalia WHERE starts_with(dispositivo, 'd:fora-')",
+  );
+  f.crossSiteReservationsStored = await one(
+    "SELECT count(*)::integer AS n FROM pedidos_reserva WHERE nome_do_cliente = 'de-fora'",
+  );
+  f.perDayStored = await one(
+    "SELECT count(*)::integer AS n FROM avalia WHERE starts_with(dispositivo, 'd:dia-')",
+  );
+}
+
+/**
+ * One address's writes through four server processes on one database: the limits are counted
+ * in the database, so the totals are those of one process.
+ */
+async function fourWorkers(
+  db: Database,
+  t: Targets,
+  env: Record<string, string>,
+): Promise<{ ratings: number; reservations: number }> {
+  const server = await startServer({ ...env, TALHERIM_WORKERS: "4" });
+  const from = ["127.0.0.15"];
+  try {
+    await flood(
+      server.port,
+      20,
+      () => ({
+        method: "POST",
+        path: "/php_app/avalia.php",
+        body: form({ nome_restaurante: t.reserved, avaliacao: "2", dispositivo: `quatro-${randomUUID()}` }),
+      }),
+      FLOOD_MS,
+      from,
+    );
+    await flood(
+      server.port,
+      20,
+      () => ({
+        method: "POST",
+        path: "/php_app/inserirPedidoReserva.php",
+        body: reservation(t, { nome_do_cliente: "quatro" }),
+      }),
+      FLOOD_MS,
+      from,
+    );
+  } finally {
+    await server.stop();
+  }
+  const one = async (sql: string) => Number((await db.query<{ n: number }>(sql))[0]?.n ?? 0);
+  return {
+    ratings: await one(
+      "SELECT count(*)::integer AS n FROM avalia WHERE starts_with(dispositivo, 'd:quatro-')",
+    ),
+    reservations: await one(
+      "SELECT count(*)::integer AS n FROM pedidos_reserva WHERE nome_do_cliente = 'quatro'",
+    ),
+  };
+}
+
+/** Whether a server told to trust every proxy refuses to start. */
+async function trustEveryProxyRefused(): Promise<boolean> {
+  try {
+    const server = await startServer({
+      TALHERIM_TRUST_PROXY: "true",
+      TALHERIM_DATA: mkdtempSync(join(tmpdir(), "talherim-proxy-")),
+    });
+    await server.stop();
+    return false;
+  } catch (err) {
+    return String(err).includes("TALHERIM_TRUST_PROXY");
+  }
 }
 
 async function embeddedRun(): Promise<Figures> {
@@ -473,6 +718,14 @@ async function postgresRun(base: PgSettings): Promise<Figures> {
         await server.stop();
       }
       await stored(db, t, f);
+      f.workers4 = await fourWorkers(db, t, {
+        PGHOST: base.host,
+        PGPORT: String(base.port),
+        PGUSER: base.user ?? "",
+        PGPASSWORD: base.password ?? "",
+        PGDATABASE: name,
+        PGDATABASE_CONCELHOS: name,
+      });
       return f;
     } finally {
       await db.close();
@@ -492,6 +745,8 @@ const runs: Array<[string, Figures]> = [];
 if (only !== "postgres") runs.push(["embedded", await embeddedRun()]);
 const pgSettings = readSettings().pg;
 if (pgSettings && only !== "embedded") runs.push(["PostgreSQL", await postgresRun(pgSettings)]);
+
+const proxyRefused = await trustEveryProxyRefused();
 
 const missed: string[] = [];
 const cell = (ok: boolean, text: string, what: string, db: string) => {
@@ -537,6 +792,45 @@ row("second ratings of one device stored (9 sent after the first)", "0", (f, db)
 row("menu mark after requests with markup and with an empty `pedida`", '"pedida"', (f, db) =>
   cell(f.menuMark === "pedida", `"${f.menuMark}"`, "menu mark", db),
 );
+row(
+  `a lone client's ${LONE_SEARCHES} uncached searches back to back, on an idle server: refused`,
+  "0",
+  (f, db) => cell(f.loneRefused === 0, String(f.loneRefused), "lone client", db),
+);
+row(
+  "stored from another site's page (Origin elsewhere, cross-site): ratings / reservations (5 / 1 sent)",
+  "0 / 0",
+  (f, db) =>
+    cell(
+      f.crossSiteRatingsStored + f.crossSiteReservationsStored === 0,
+      `${f.crossSiteRatingsStored} / ${f.crossSiteReservationsStored}`,
+      "cross-site",
+      db,
+    ),
+);
+row(
+  "ratings one address stored for one restaurant in a day (20 sent, a new device key each)",
+  `≤ ${RATINGS_PER_RESTAURANT_PER_DAY}`,
+  (f, db) =>
+    cell(f.perDayStored <= RATINGS_PER_RESTAURANT_PER_DAY, String(f.perDayStored), "ratings per day", db),
+);
+row(
+  "with TALHERIM_WORKERS=4: ratings / reservations one address stored (20 connections each, for one flood's time)",
+  `≤ ${RATINGS_PER_RESTAURANT_PER_DAY} (one restaurant) / ≤ ${RESERVATIONS_PER_MINUTE}, as with one process`,
+  (f, db) =>
+    f.workers4
+      ? cell(
+          f.workers4.ratings <= RATINGS_PER_RESTAURANT_PER_DAY &&
+            f.workers4.reservations <= RESERVATIONS_PER_MINUTE,
+          `${f.workers4.ratings} / ${f.workers4.reservations}`,
+          "workers=4",
+          db,
+        )
+      : "— (one process only)",
+);
+row("TALHERIM_TRUST_PROXY=true refuses to start", "yes", (_f, db) =>
+  cell(proxyRefused, proxyRefused ? "yes" : "no", "trust proxy", db),
+);
 const probeNames = runs[0]?.[1].probes.map((p) => p.what) ?? [];
 for (const [i, what] of probeNames.entries()) {
   row(
@@ -547,6 +841,22 @@ for (const [i, what] of probeNames.entries()) {
       if (!p) return "—";
       const text = `${p.probe.p50.toFixed(1)} / ${p.probe.p99.toFixed(1)} ms (${p.probe.failures} of ${p.probe.count})${p.note ? `; ${p.note}` : ""}`;
       return cell(p.probe.p99 <= PROBE_P99_MS && p.probe.failures === 0, text, `probe: ${what}`, db);
+    },
+  );
+  row(
+    `the diner's new searches answered (one every 0.5 s) during: ${what}`,
+    `≥ ${SEARCHES_ANSWERED * 100} %`,
+    (f, db) => {
+      const p = f.probes[i];
+      if (!p) return "—";
+      const answered = p.search.count - p.search.failures;
+      const share = p.search.count ? answered / p.search.count : 0;
+      return cell(
+        share >= SEARCHES_ANSWERED,
+        `${answered} of ${p.search.count}; p50 / p99 ${p.search.p50.toFixed(1)} / ${p.search.p99.toFixed(1)} ms`,
+        `searches: ${what}`,
+        db,
+      );
     },
   );
 }

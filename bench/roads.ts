@@ -38,7 +38,7 @@ const app = await buildApp({
   settings: {
     ...defaults,
     clientDir: "/nonexistent",
-    limits: { ...defaults.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 },
+    limits: { ...defaults.limits, costlyAtOnce: 1000, costlyPerClient: 1000 },
   },
   endpoints: routingEndpoints,
 });

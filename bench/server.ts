@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const settings = {
     ...base,
     clientDir: "/nonexistent",
-    limits: { ...base.limits, costlyAtOnce: 1_000_000, costlyPerClient: 1_000_000, costlyShare: 1 },
+    limits: { ...base.limits, costlyAtOnce: 1_000_000, costlyPerClient: 1_000_000 },
   };
   if (!settings.pg) throw new Error("the benchmark server needs PostgreSQL (PGHOST)");
   const listing = endpoints.find((e) => e.path === LISTING);

@@ -65,6 +65,33 @@ const RESPOSTAS_GUARDADAS =
   /^https?:\/\/[^?#]*\/(todos_restaurantes|get_restaurantes_concelho|get_restaurantes_autocomplete(_number)?(_resposta)?|proximidades(_resposta)?|procura_(sopa|peixe|carne|sobremesa|preco|restaurante)|get_concelhos)\.php(\?|$)/;
 
 /**
+ * Keeps a listing answer only when it is one: JSON of the forms the listings answer (a feature
+ * collection, a list, lists under their names, a count), never a failure text ("Could not connect: …" comes with status
+ * 200 like every answer). Given to the worker as its text: it uses nothing of this file.
+ */
+const soRespostasBoas = {
+  cacheWillUpdate: async ({ response }: { response: Response }) => {
+    if (response.status !== 200) return null;
+    try {
+      const valor = JSON.parse(await response.clone().text());
+      if (typeof valor === "number" || Array.isArray(valor)) return response;
+      if (valor === null || typeof valor !== "object") return null;
+      // A feature collection, or lists under their names ({"pontos": [...]}).
+      const boa =
+        valor.type === "FeatureCollection"
+          ? Array.isArray(valor.features)
+          : Object.values(valor).length > 0 && Object.values(valor).every(Array.isArray);
+      return boa ? response : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+/** How long a kept answer may be shown offline: it holds positions, and goes stale. */
+const IDADE_MAXIMA_S = 24 * 3600;
+
+/**
  * The installable app: its manifest and a service worker that keeps the app's files, pictures and
  * outlines (all in the build, so they are there before the first search), the map's tiles as they
  * are seen, and the last listing answers. A new version is fetched in the background and taken at
@@ -131,7 +158,8 @@ function appInstalavel(): Plugin[] {
           options: {
             cacheName: "talherim-respostas",
             cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: 200 },
+            expiration: { maxEntries: 200, maxAgeSeconds: IDADE_MAXIMA_S },
+            plugins: [soRespostasBoas],
           },
         },
         {

@@ -6,6 +6,7 @@ export const PREFIXO_RECUSA = "report error message";
 
 export const MOTIVOS_RECUSA = {
   demasiadosPedidos: "Demasiados pedidos seguidos. Tente de novo dentro de um minuto.",
+  outroSite: "Não foi possível registar o pedido: só a aplicação Talherim o pode enviar.",
   jaAvaliouHoje: "Já avaliou este restaurante hoje.",
   avaliacaoInvalida: "Não foi possível registar a avaliação: escolha de 1 a 5 estrelas.",
   restauranteDesconhecido: "Não foi possível registar o pedido: o restaurante não foi encontrado.",

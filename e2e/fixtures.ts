@@ -152,7 +152,14 @@ function servidorSobre(abrir: () => Promise<Database>) {
     // wrote; every listing is then costly, and the page asks for several at once at start.
     // The bounds on costly work have tests and a benchmark of their own: out of the way here.
     const padrao = readSettings({});
-    const limits = { ...padrao.limits, costlyAtOnce: 1000, costlyPerClient: 1000, costlyShare: 1 };
+    // So are the ratings one address may give one restaurant a day: every journey is that one
+    // address, rating the same few names.
+    const limits = {
+      ...padrao.limits,
+      costlyAtOnce: 1000,
+      costlyPerClient: 1000,
+      ratingsPerRestaurantPerDay: 1000,
+    };
     // The owners' photos go to a folder of this worker's own, gone with it.
     const fotos = mkdtempSync(join(tmpdir(), "talherim-jornada-fotos-"));
     const photos = { dir: fotos, url: "/fotos/" };

@@ -60,3 +60,89 @@ test("offline, the installed app starts and shows the last results, saying they 
   );
   await context.setOffline(false);
 });
+
+test("after a run of 'server busy' answers, an offline start still shows the last good results", async ({
+  page,
+  context,
+  db,
+}) => {
+  test.setTimeout(90_000);
+  const casas = ["Tasca Antes do Aperto", "Adega Boa Resposta"];
+  await base(
+    db,
+    casas.map((nome, i) => ({ nome, lonLat: [-8.65 + i * 0.01, 40.64] })),
+    ["AVEIRO"],
+  );
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  const nomesNoMapa = () =>
+    page.evaluate(() =>
+      (window as unknown as NaPagina).talherim.estado.mapa.source_restaurantes
+        .getFeatures()
+        .map((f) => String(f.get("nome")))
+        .sort(),
+    );
+  const todos = async () => {
+    await page.locator("#botao_menu").click();
+    await page.locator("#imagem_pesquisa_4").click();
+    await page.locator("#todos_restaurantes").click();
+  };
+
+  await page.goto("main.html");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
+  await todos();
+  await expect.poll(nomesNoMapa).toEqual([...casas].sort());
+
+  // The server is overwhelmed: every listing is answered with its failure text, status 200
+  // as every answer, the words the server's line uses when it is full.
+  let ocupado = 0;
+  await context.route(/\/todos_restaurantes\.php/, async (route) => {
+    ocupado++;
+    await route.fulfill({
+      status: 200,
+      headers: { "Access-Control-Allow-Origin": "*", "Content-Type": "text/plain; charset=utf-8" },
+      body: "Could not connect: server busy, try again",
+    });
+  });
+  for (let i = 0; i < 3; i++) {
+    await todos();
+    await expect.poll(() => ocupado).toBeGreaterThan(i);
+  }
+  await context.unroute(/\/todos_restaurantes\.php/);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => "talherim" in window);
+  await expect.poll(nomesNoMapa).toEqual([...casas].sort());
+  await expect(page.locator("#aviso_sem_rede")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("#aviso_sem_rede")).toHaveText(
+    "Sem ligação à Internet: estes são os últimos resultados guardados e podem estar desatualizados.",
+  );
+  await context.setOffline(false);
+});
+
+test("offline with no results kept, the start still says there is no network", async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  await page.goto("main.html");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  // No search was made: nothing of the listings is kept.
+  await page.evaluate(() => caches.delete("talherim-respostas"));
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => "talherim" in window);
+  await expect(page.locator("#aviso_sem_rede")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("#aviso_sem_rede")).toHaveText(
+    "Sem ligação à Internet: não há resultados guardados das últimas 24 horas para mostrar.",
+  );
+  await context.setOffline(false);
+});

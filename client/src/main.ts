@@ -28,7 +28,7 @@ import { iniciarEntrada } from "./shell/entry.js";
 import { ligarBotaoMenu, ligarFecharMenuNoMapa, ligarFormularios, ligarSeparadores } from "./shell/menu.js";
 import { ligarAtivar } from "./shell/position-toggle.js";
 import { criarEstado, type Estado } from "./state.js";
-import { TEXTO_SEM_REDE } from "./texts.js";
+import { TEXTO_SEM_REDE, TEXTO_SEM_REDE_NADA_GUARDADO } from "./texts.js";
 
 /** What of the reservation form starts hidden besides what the style sheet hides. */
 const RESERVA_ESCONDIDA_NO_INICIO = [
@@ -146,17 +146,12 @@ const AVISO_SEM_REDE_MS = 10_000;
  */
 async function mostrarUltimosResultados(estado: Estado): Promise<void> {
   if (!semRede()) return;
-  const guardados = await ultimosResultados();
-  if (!guardados) return;
-  let resposta: unknown;
-  try {
-    resposta = JSON.parse(guardados.texto);
-  } catch {
-    return;
-  }
-  pesquisa.mostrarGuardados(estado, guardados.modo, resposta);
   const aviso = $("aviso_sem_rede");
-  aviso.textContent = TEXTO_SEM_REDE;
+  const guardados = await ultimosResultados();
+  // With nothing kept (or only answers that are no results) the diner still learns why the
+  // map is empty.
+  aviso.textContent = guardados ? TEXTO_SEM_REDE : TEXTO_SEM_REDE_NADA_GUARDADO;
+  if (guardados) pesquisa.mostrarGuardados(estado, guardados.modo, JSON.parse(guardados.texto));
   mostrarDurante(aviso, AVISO_SEM_REDE_MS);
 }
 

@@ -20,6 +20,9 @@ export const TEXTOS_MAPA = {
 /** An offline start: the last results kept on the phone are on the map. */
 export const TEXTO_SEM_REDE =
   "Sem ligação à Internet: estes são os últimos resultados guardados e podem estar desatualizados.";
+/** An offline start with no results kept (or none from the last day). */
+export const TEXTO_SEM_REDE_NADA_GUARDADO =
+  "Sem ligação à Internet: não há resultados guardados das últimas 24 horas para mostrar.";
 
 /** The searches, the municipality list and the popup over a marker. */
 export const TEXTOS_PESQUISA = {

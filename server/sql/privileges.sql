@@ -22,6 +22,7 @@ DECLARE
     ['imagens',               'SELECT, INSERT, DELETE, UPDATE (restaurante_nome, imagem, descricao_imagem)'],
     ['imagem_perfil',         'SELECT, INSERT, DELETE, UPDATE (restaurante_nome)'],
     ['pedidos_reserva',       'SELECT, INSERT, UPDATE (estado, motivo, respondida_em, nome), DELETE'],
+    ['limites_escrita',       'SELECT, INSERT, UPDATE, DELETE'],
     ['roads',                 'SELECT'],
     ['roads_vertex',          'SELECT'],
     ['concelhos',             'SELECT'],

@@ -171,3 +171,13 @@ BEGIN
   END IF;
 END
 $$;
+
+-- Recent writes per client, counted where every server process sees them: one row per count
+-- (a kind of write and a hash of the client's address, or a restaurant), with the times of its
+-- writes still in its window. Rows past `expira` hold nothing and are removed now and then.
+CREATE TABLE IF NOT EXISTS limites_escrita (
+  chave    text PRIMARY KEY,
+  momentos timestamptz[] NOT NULL,
+  expira   timestamptz NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limites_escrita_expira_idx ON limites_escrita (expira);

@@ -4,6 +4,7 @@ import { describeEachDatabase, emptyTables, unreachable } from "../test/database
 import { buildApp } from "./app.js";
 import { readSettings } from "./db/conexao.js";
 import { type Database, StatementError } from "./db/database.js";
+import { STATEMENT_TIMEOUT } from "./db/embedded.js";
 import { confirmation, type Endpoint, geometry, typed } from "./endpoints/endpoint.js";
 import { recusaDeEscrita } from "./responses.js";
 
@@ -122,5 +123,47 @@ describe("the HTTP app without a database", () => {
     expect((await app.inject({ url: "/php_app/nomes_teste.php" })).body).toBe(
       '{ "type": "FeatureCollection", "features": [  ]}',
     );
+  });
+});
+
+describe("a statement stopped at its time limit", () => {
+  const timingOut: Database = {
+    kind: "postgres",
+    slots: 4,
+    query: async () => {
+      throw new StatementError(STATEMENT_TIMEOUT);
+    },
+    exec: async () => {},
+    close: async () => {},
+  };
+
+  // Answering 0 or the empty collection would tell the diner there is nothing to find.
+  it.each([
+    [
+      "a listing",
+      "GET",
+      "proximidades.php?coordenadas=-8.65,40.64&proximidades=5",
+      `Query failed: ${STATEMENT_TIMEOUT}`,
+    ],
+    [
+      "a count",
+      "GET",
+      "proximidades_resposta.php?coordenadas=-8.65,40.64&proximidades=5",
+      `Query failed: ${STATEMENT_TIMEOUT}`,
+    ],
+    ["a detail", "GET", "descricao.php?nome=A", `Query failed: ${STATEMENT_TIMEOUT}`],
+    ["a route", "GET", "gps.php?x1=-8.65&y1=40.64&x2=-8.64&y2=40.63", `Query failed: ${STATEMENT_TIMEOUT}`],
+    ["a write", "POST", "pedir_ementa.php", `report error message${STATEMENT_TIMEOUT}`],
+  ] as const)("answers %s in the failure form", async (_what, method, path, expected) => {
+    const a = await buildApp({ db: timingOut, settings });
+    const res = await a.inject({
+      method,
+      url: `/php_app/${path}`,
+      ...(method === "POST"
+        ? { headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "nome=A" }
+        : {}),
+    });
+    expect(res.body).toBe(expected);
+    await a.close();
   });
 });

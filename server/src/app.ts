@@ -1,8 +1,8 @@
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { MOTIVOS_RECUSA } from "../../common/write-refusals.js";
 import { type AnswerCache, isEntry, type Produced } from "./cache/answer-cache.js";
@@ -13,15 +13,21 @@ import { registerConsole } from "./console/index.js";
 import { registerPhotoFiles } from "./console/photo-store.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
+import { STATEMENT_TIMEOUT } from "./db/embedded.js";
+import { fairDatabase } from "./db/fair-line.js";
 import { readFromReplica } from "./db/replica.js";
 import { type AnswerForm, type Endpoint, isRecusa, type Values } from "./endpoints/endpoint.js";
 import { endpoints as allEndpoints } from "./endpoints/index.js";
 import { registerSecurityHeaders } from "./headers.js";
-import { BUSY, COSTLY_WAIT_MS, CostlyGate, capConnections } from "./limits.js";
-import { recusaDeEscrita } from "./responses.js";
+import { capConnections } from "./limits.js";
+import { roundedPositions } from "./log-positions.js";
+import { failureText, recusaDeEscrita } from "./responses.js";
 import { hoje } from "./today.js";
 import { RestaurantIndex } from "./view/restaurant-index.js";
 import { registerView } from "./view/routes.js";
+import { addressHash } from "./writes/client-secret.js";
+import { fromOtherSite } from "./writes/other-sites.js";
+import { type Bound, FORGET_EVERY_MS, forgetOldCounts, withinBounds } from "./writes/write-limits.js";
 
 export interface AppOptions {
   db: Database;
@@ -34,6 +40,13 @@ export interface AppOptions {
   cache?: AnswerCache | undefined;
   /** a read replica: shareable answers, which may lag anyway, are read from it */
   replica?: Database | undefined;
+  /**
+   * the key of the address hash (see writes/client-secret.ts); servers on one database need
+   * the same. Without one a key is made for this app alone.
+   */
+  clientSecret?: Buffer | undefined;
+  /** how long a request's body may take to arrive (REQUEST_TIMEOUT_MS unless a test says) */
+  bodyDeadlineMs?: number;
   /** request logging: on, off, or into a stream of JSON lines (tests read what is logged) */
   logger?: boolean | { stream: { write(line: string): void } };
 }
@@ -51,6 +64,8 @@ const CONTENT_TYPES = {
 } as const;
 
 const NOT_FOUND = "Not found";
+/** The client the renewals of the day's listings (no keys) wait as: apart from every diner. */
+const KEPT_RENEWALS = "(kept answers)";
 const BAD_REQUEST = "Bad request";
 
 declare module "fastify" {
@@ -80,21 +95,66 @@ function sendFailed(reply: FastifyReply, form: AnswerForm, message: string): Fas
   return send(reply, form.failedType ?? form.contentType, form.failed(message));
 }
 
-/** Fastify's trustProxy: a hop count is a function of the hop, the rest as they are. */
-function trusted(
-  setting: boolean | number | string,
-): boolean | string | ((a: string, hop: number) => boolean) {
-  return typeof setting === "number" ? (_address, hop) => hop < setting : setting;
+/** Statements waiting for the database, in all and from one client while others wait too. */
+const MAX_WAITING = 64;
+const MAX_WAITING_PER_CLIENT = 16;
+/** How long a statement may wait for its turn: as long as a pooled connection is waited for. */
+const WAIT_MS = 2000;
+
+/** The windows of the write limits. */
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
+
+/** A restaurant's name as part of a count's key: short, and any text at all. */
+function keyOf(name: string | undefined): string {
+  return createHash("sha256")
+    .update(name ?? "")
+    .digest("base64url");
+}
+
+/** The database's time limit, in its PostgreSQL and embedded words alike. */
+function isTimeLimit(message: string): boolean {
+  return message.includes(STATEMENT_TIMEOUT);
+}
+
+/** The database as seen by one client's requests: every statement waits that client's turn. */
+function askingAs(db: Database, client: string): Database {
+  return {
+    kind: db.kind,
+    slots: db.slots,
+    query: (sql, params, target, asker) => db.query(sql, params, target, asker ?? { client }),
+    exec: (sql, target) => db.exec(sql, target),
+    close: () => db.close(),
+  };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { db, settings } = opts;
+  const { settings } = opts;
+  const secret = opts.clientSecret ?? randomBytes(32);
+  // Every statement waits its client's turn: a fair share of the database for each.
+  const fair = (d: Database) =>
+    fairDatabase(d, {
+      slots: d.slots ?? settings.pg?.poolSize ?? 1,
+      costlySlots: settings.limits.costlyAtOnce,
+      costlyPerClient: settings.limits.costlyPerClient,
+      maxWaiting: MAX_WAITING,
+      maxWaitingPerClient: MAX_WAITING_PER_CLIENT,
+      waitMs: settings.pg?.connectTimeoutMs ?? WAIT_MS,
+    });
+  const db = fair(opts.db);
   // Only answers that may lag the database are read from a replica: a detail read must show
   // the diner's own rating at once, and replication may be a moment behind.
-  const reader = opts.replica ? readFromReplica(opts.replica, db) : db;
+  const reader = opts.replica ? readFromReplica(fair(opts.replica), db) : db;
   const now = opts.now ?? (() => new Date());
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger
+      ? {
+          // A diner's position is theirs: logs keep it to about a kilometre.
+          serializers: {
+            req: (req) => ({ method: req.method, url: roundedPositions(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     // A request whose body stalls must not hold its socket forever. Node checks the request
     // timeout only every connectionsCheckingInterval (30 s by default): check every second.
@@ -106,7 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: CONNECTION_TIMEOUT_MS,
     // Which client a request comes from, for the limits: behind a reverse proxy, the address
     // it forwarded, when the settings trust it.
-    trustProxy: trusted(settings.limits.trustProxy),
+    trustProxy: settings.limits.trustProxy.length > 0 ? [...settings.limits.trustProxy] : false,
     http: { connectionsCheckingInterval: 1000, requireHostHeader: false },
     // What Node's parser refuses (a bad request line, headers too large) keeps the contract too.
     clientErrorHandler: clientErrorAnswer(BAD_REQUEST),
@@ -119,22 +179,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   refuseWhatNodeWouldAnswer(app.server, BAD_REQUEST);
   capConnections(app.server, settings.limits);
-  // Where statements run one at a time (a share below 1), a costly request may wait a moment
-  // for its turn: the page asks for some together. Elsewhere the excess is refused at once.
-  const costlyWaitMs = settings.limits.costlyShare < 1 ? COSTLY_WAIT_MS : 0;
-  const costly = new CostlyGate(
-    settings.limits.costlyAtOnce,
-    settings.limits.costlyPerClient,
-    Math.min(1, Math.max(0.01, settings.limits.costlyShare)),
-  );
+  // Counts of old writes hold nothing: every process clears them now and then.
+  const forgetting = setInterval(() => void forgetOldCounts(db).catch(() => {}), FORGET_EVERY_MS);
+  forgetting.unref();
+  app.addHook("onClose", async () => clearInterval(forgetting));
   // Writes are short forms; no other body is parsed.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip", "deflate"] });
 
-  app.addHook("onRequest", bodyDeadline(REQUEST_TIMEOUT_MS, BAD_REQUEST));
+  app.addHook("onRequest", bodyDeadline(opts.bodyDeadlineMs ?? REQUEST_TIMEOUT_MS, BAD_REQUEST));
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("Access-Control-Allow-Origin", "*");
+    // Answers echo what was asked: no browser may take them for a page or a script.
+    reply.header("X-Content-Type-Options", "nosniff");
     return payload;
   });
 
@@ -143,19 +201,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err, req, reply) => {
     const ep = req.routeOptions.config.endpoint;
     if (!ep) return send(reply, "text", BAD_REQUEST);
-    // Over a write's limit: refused, with the reason, and nothing stored.
-    if (ep.writeLimit && (err as { statusCode?: number }).statusCode === 429) {
-      return send(reply, "text", recusaDeEscrita(MOTIVOS_RECUSA.demasiadosPedidos));
-    }
     req.log.warn({ err: messageOf(err), endpoint: ep.path }, "request refused");
     return sendFailed(reply, ep.answer, messageOf(err));
   });
   app.setNotFoundHandler((_req, reply) => send(reply, "text", NOT_FOUND));
 
   await registerSecurityHeaders(app, resolve(settings.clientDir));
-  // Writes are limited per client; over the limit the error handler above gives the
-  // endpoint's failure confirmation, and nothing is stored.
-  await app.register(rateLimit, { global: false });
   const perMinute = {
     ratings: settings.limits.ratingsPerMinute,
     reservations: settings.limits.reservationsPerMinute,
@@ -173,10 +224,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.route({
       method: ep.method,
       url: settings.apiPrefix + ep.path,
-      config: {
-        endpoint: ep,
-        ...(ep.writeLimit ? { rateLimit: { max: perMinute[ep.writeLimit], timeWindow: 60_000 } } : {}),
-      },
+      config: { endpoint: ep },
       helmet: false,
       handler: (req, reply) => answer(ep, req, reply),
     });
@@ -188,16 +236,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const ctx = {
       hoje: hoje(settings.timeZone, agora),
       connectorMaxMetres: settings.connectorMaxKm * 1000,
-      cliente: req.ip,
+      cliente: addressHash(secret, req.ip),
       agora,
       fuso: settings.timeZone,
     };
     const form = ep.answer;
+    if (ep.method === "POST" && fromOtherSite(req.headers, settings.limits.origins)) {
+      return send(reply, "text", recusaDeEscrita(MOTIVOS_RECUSA.outroSite));
+    }
     const params = ep.params ? ep.params(values, ctx) : ep.keys.map((k) => values[k]);
     if (params === null) return sendFailed(reply, form, "invalid input");
     if (isRecusa(params)) return send(reply, "text", recusaDeEscrita(params.recusa));
+    // A write that would store nothing anyway is not counted.
+    if (ep.writeLimit) {
+      const refused = await writeRefused(ep, values, ctx.cliente, req, reply);
+      if (refused !== undefined) return send(reply, "text", refused);
+    }
     if (ep.run) {
-      const got = await produce(ep, params, db, req, () => ep.run?.(db, params, ctx) ?? Promise.resolve(""));
+      // A write of several statements: each one waits the client's turn, as a single one does.
+      const mine = askingAs(db, req.ip);
+      const got = await produce(ep, params, db, req, false, req.ip, () =>
+        ep.run ? ep.run(mine, params, ctx) : Promise.resolve(""),
+      );
       return send(reply, got.type, got.text);
     }
     const shared = ep.shareable === true && ep.method === "GET";
@@ -207,8 +267,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // A listing without keys has one answer a day, which the cache makes at most once per
       // period whoever asks: it cannot be made costly. Every other one can (a new position, a
       // new text each time) and runs under the bound.
+      // Its renewal waits in a line of its own, not in the asker's.
       const got = await opts.cache.get(key, () =>
-        ep.keys.length === 0 ? produce(ep, params, reader, req) : produceCostly(ep, params, reader, req),
+        ep.keys.length === 0
+          ? produce(ep, params, reader, req, false, KEPT_RENEWALS)
+          : produceCostly(ep, params, reader, req),
       );
       if (isEntry(got)) return sendEntry(req, reply, got, CONTENT_TYPES[got.type]);
       return send(reply, got.type, got.text);
@@ -221,20 +284,55 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return send(reply, got.type, got.text);
   }
 
-  /** `produce` for a listing that is not kept or a route, when there is room for it. */
-  async function produceCostly(
+  /**
+   * The write limits a write meets, counted in the database: per client address and minute for
+   * each kind; per address, restaurant and day for ratings; per restaurant and day for
+   * reservation requests. Gives the refusal's answer, or undefined when the write may go on.
+   */
+  async function writeRefused(
+    ep: Endpoint,
+    values: Values,
+    client: string,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<string | undefined> {
+    const kind = ep.writeLimit;
+    if (!kind) return undefined;
+    const bounds: Bound[] = [{ key: `${kind}:${client}`, max: perMinute[kind], windowMs: MINUTE_MS }];
+    if (kind === "ratings") {
+      bounds.push({
+        key: `ratings-day:${client}:${keyOf(values.nome_restaurante)}`,
+        max: settings.limits.ratingsPerRestaurantPerDay,
+        windowMs: DAY_MS,
+      });
+    }
+    if (kind === "reservations") {
+      bounds.push({
+        key: `reservations-day:${keyOf(values.nome)}`,
+        max: settings.limits.reservationsPerRestaurantPerDay,
+        windowMs: DAY_MS,
+      });
+    }
+    try {
+      const counted = await withinBounds(db, bounds, req.ip);
+      // The usual headers, without a moment at which the window empties: it slides.
+      reply.header("X-RateLimit-Limit", String(perMinute[kind]));
+      reply.header("X-RateLimit-Remaining", String(counted.remaining));
+      return counted.ok ? undefined : recusaDeEscrita(MOTIVOS_RECUSA.demasiadosPedidos);
+    } catch (err) {
+      // Nothing is written while the limits cannot be counted.
+      return ep.answer.unreachable(messageOf(err));
+    }
+  }
+
+  /** `produce` for a listing that is not kept or a route: costly work, bounded in the line. */
+  function produceCostly(
     ep: Endpoint,
     params: readonly unknown[],
     source: Database,
     req: FastifyRequest,
   ): Promise<Produced> {
-    const leave = await costly.take(req.ip, costlyWaitMs);
-    if (!leave) return { text: ep.answer.unreachable(BUSY), type: "text", keep: false };
-    try {
-      return await produce(ep, params, source, req);
-    } finally {
-      leave();
-    }
+    return produce(ep, params, source, req, true);
   }
 
   /** Runs the endpoint's statement and writes its answer; failure texts are never to be kept. */
@@ -243,17 +341,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     params: readonly unknown[],
     source: Database,
     req: FastifyRequest,
+    costly = false,
+    client = req.ip,
     run?: () => Promise<string>,
   ): Promise<Produced> {
     const form = ep.answer;
     try {
       if (run) return { text: await run(), type: form.contentType, keep: false };
-      const rows = await source.query(ep.sql, params, ep.target);
+      const rows = await source.query(ep.sql, params, ep.target, { client, costly });
       return { text: form.write(rows), type: form.contentType, keep: true };
     } catch (err) {
       const message = messageOf(err);
       if (err instanceof ConnectionError)
         return { text: form.unreachable(message), type: "text", keep: false };
+      // A statement stopped at its time limit has no answer: saying none was found would be
+      // a failure shown as a result.
+      if (isTimeLimit(message)) {
+        const text =
+          form.contentType === "json" ? failureText.queryFailed(message) : form.unreachable(message);
+        return { text, type: "text", keep: false };
+      }
       req.log.warn({ endpoint: ep.path, err: message }, "statement failed");
       return { text: form.failed(message), type: form.failedType ?? form.contentType, keep: false };
     }

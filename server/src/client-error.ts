@@ -60,7 +60,8 @@ declare module "fastify" {
  * An onRequest hook that refuses a request whose body has not all arrived `ms` after its
  * headers (or the route's own `bodyDeadlineMs`). Node's own request timeout stops counting once
  * the headers are in, so without this a client sending a byte now and then would hold its socket
- * (and a parser) for as long as it likes.
+ * (and a parser) for as long as it likes. That holds after the answer too (a GET is answered
+ * without reading its body): then the socket is closed, as there is nothing left to say on it.
  */
 export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
   const refuse = clientErrorAnswer(text);
@@ -70,18 +71,29 @@ export function bodyDeadline(ms: number, text: string): onRequestHookHandler {
     const hasBody =
       raw.headers["transfer-encoding"] !== undefined || Number(raw.headers["content-length"]) > 0;
     if (hasBody && !raw.complete) {
+      const socket = raw.socket;
       const timer = setTimeout(() => {
-        if (raw.complete || reply.sent) return;
+        if (raw.complete || socket.destroyed) return;
+        if (reply.sent) {
+          // (An injected request's stand-in socket has nothing to close.)
+          if (typeof socket.destroy === "function") socket.destroy();
+          return;
+        }
         // The answer goes straight to the socket: Fastify must not write another one.
         reply.hijack();
         refuse(
           Object.assign(new Error("request body timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
-          raw.socket,
+          socket,
         );
       }, limit);
-      const stop = () => clearTimeout(timer);
+      // A keep-alive socket carries many requests: each one's listeners go with its body.
+      const stop = () => {
+        clearTimeout(timer);
+        raw.off("end", stop);
+        socket.off("close", stop);
+      };
       raw.once("end", stop);
-      reply.raw.once("close", stop);
+      socket.once("close", stop);
     }
     done();
   };

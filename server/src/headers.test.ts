@@ -77,4 +77,16 @@ describe("the page's security headers", () => {
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     expect(res.headers["content-security-policy"]).toBeUndefined();
   });
+
+  // Answers echo what was asked, as plain text too: no browser may take one for a page.
+  it.each([
+    ["a reading endpoint", { url: "/php_app/descricao.php?nome=%3Cscript%3E" }],
+    ["a write", { url: "/php_app/avalia.php", method: "POST" as const }],
+    ["an address that is nothing", { url: "/php_app/nada.php" }],
+    ["a bad request", { url: "/php_app/descricao.php?nome=%E0%A4%A" }],
+  ])("%s answers with nosniff", async (_what, request) => {
+    const res = await a.inject(request);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+  });
 });

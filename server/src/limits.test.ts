@@ -10,169 +10,151 @@ import { AnswerCache } from "./cache/answer-cache.js";
 import { readSettings } from "./db/conexao.js";
 import type { Database } from "./db/database.js";
 import { openEmbedded, STATEMENT_TIMEOUT } from "./db/embedded.js";
+import { FairLine, type FairLineOptions, LINE_FULL, WAITED_TOO_LONG } from "./db/fair-line.js";
 import { endpoints } from "./endpoints/index.js";
-import { BUSY, CostlyGate, capConnections } from "./limits.js";
+import { capConnections } from "./limits.js";
 
-describe("the bound on costly statements", () => {
-  it.each([
-    // [at once, per client, the clients asking in turn, whether each gets a place]
-    [2, 1, ["a", "a", "b", "c"], [true, false, true, false]],
-    [3, 2, ["a", "a", "a", "b"], [true, true, false, true]],
-    [1, 4, ["a", "b"], [true, false]],
-  ] as const)("%i at once, %i per client: %j", (atOnce, perClient, clients, expected) => {
-    const gate = new CostlyGate(atOnce, perClient);
-    expect(clients.map((c) => gate.enter(c) !== null)).toEqual(expected);
-  });
-
-  it("gives a place back once, however often it is freed", () => {
-    const gate = new CostlyGate(1, 1);
-    const leave = gate.enter("a");
-    expect(gate.enter("b")).toBeNull();
-    leave?.();
-    leave?.();
-    const again = gate.enter("b");
-    expect(again).not.toBeNull();
-    expect(gate.enter("a")).toBeNull();
-  });
-
-  it("lets a request wait a moment for a place, behind at most two of its client's own", async () => {
-    const gate = new CostlyGate(1, 4);
-    const first = gate.enter("a");
-    const waiting = [gate.take("a", 500), gate.take("a", 500)];
-    // A third of the same client's, and one that may not wait, are refused at once.
-    expect(await gate.take("a", 500)).toBeNull();
-    expect(await gate.take("b", 0)).toBeNull();
-    const late = gate.take("b", 30);
-    first?.();
-    const second = await waiting[0];
-    expect(second).not.toBeNull();
-    // Still held: the other client's short wait ends without a place.
-    expect(await late).toBeNull();
-    second?.();
-    const third = await waiting[1];
-    expect(third).not.toBeNull();
-    third?.();
-    expect(gate.enter("b")).not.toBeNull();
-  });
-
-  it("lets a burst pass whole, then gives one client only half the share of the time", () => {
-    let now = 0;
-    const gate = new CostlyGate(4, 4, 0.25, () => now);
-    const run = (client: string, ms: number) => {
-      const leave = gate.enter(client);
-      if (!leave) return false;
-      now += ms;
-      leave();
-      return true;
-    };
-    // A diner's listing and its count, back to back: both pass.
-    expect([run("a", 40), run("a", 40)]).toEqual([true, true]);
-    // A flood from one client: its burst (250 ms of work: five of 60 ms), then refused.
-    expect(Array.from({ length: 8 }, () => run("b", 60))).toEqual([
-      true,
-      true,
-      true,
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
-    // Meanwhile another diner still passes.
-    expect(run("c", 40)).toBe(true);
-    // The flood's budget refills at an eighth of the time: its 20 ms of debt (less the 5 ms
-    // refilled while c ran) take 120 ms to pay.
-    now += 119;
-    expect(run("b", 60)).toBe(false);
-    now += 2;
-    expect(run("b", 60)).toBe(true);
-    // Back to back, a flood gets at most an eighth of the time.
-    let busy = 0;
-    const start = now;
-    while (now - start < 60_000) {
-      if (run("b", 60)) busy += 60;
-      else now += 10;
-    }
-    expect(busy / (now - start)).toBeLessThanOrEqual(0.13);
-  });
-
-  it("answers costly requests beyond the bound at once in the failure form, and cheap ones as usual", async () => {
-    // A database whose costly statements hang until let go, and whose other statements answer.
-    const hanging: Array<() => void> = [];
-    const db: Database = {
-      kind: "postgres",
-      async query<R>(sql: string): Promise<R[]> {
-        if (sql.includes("pgr_") || sql.includes("ST_DWithin")) {
-          await new Promise<void>((resolve) => hanging.push(resolve));
-          return [];
-        }
-        return [{ feature: '{"type":"Feature","properties":{"media":null}}' } as R];
-      },
-      exec: async () => {},
-      close: async () => {},
-    };
-    const a = await buildApp({
-      db,
-      endpoints,
-      settings: {
-        ...settings,
-        limits: { ...settings.limits, costlyAtOnce: 2, costlyPerClient: 1, costlyShare: 1 },
-      },
+/** A statement that runs until let go, and the record of the order statements started in. */
+function heldWork() {
+  const started: string[] = [];
+  const held: Array<() => void> = [];
+  const work = (name: string) => () =>
+    new Promise<string>((resolve) => {
+      started.push(name);
+      held.push(() => resolve(name));
     });
-    const route = (from: string) =>
-      a.inject({ url: "/php_app/gps.php?x1=-8.65&y1=40.64&x2=-8.64&y2=40.63", remoteAddress: from });
-    const nearby = (from: string) =>
-      a.inject({
-        url: "/php_app/proximidades.php?coordenadas=-8.65,40.64&proximidades=5",
-        remoteAddress: from,
-      });
-    const first = route("10.0.0.1");
-    const second = nearby("10.0.0.2");
-    await expect.poll(() => hanging.length).toBe(2);
-    // Over the bound overall, and over one client's share: answered at once.
-    for (const res of await Promise.all([route("10.0.0.3"), nearby("10.0.0.1")])) {
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["access-control-allow-origin"]).toBe("*");
-      expect(res.body).toBe(`Could not connect: ${BUSY}`);
-    }
-    const cheap = await a.inject({ url: "/php_app/media.php?nome_restaurante=A", remoteAddress: "10.0.0.1" });
-    expect(cheap.body).toContain('"media":null');
-    for (const go of hanging) go();
-    expect((await first).body).toBe('{ "type": "FeatureCollection", "features": [  ]}');
-    expect((await second).body).toBe('{ "type": "FeatureCollection", "features": [  ]}');
-    // The places are free again.
-    const after = route("10.0.0.3");
-    await expect.poll(() => hanging.length).toBe(3);
-    hanging[2]?.();
-    expect((await after).body).not.toContain("Could not connect");
-    await a.close();
+  const letGo = async () => {
+    const go = held.shift();
+    go?.();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { started, work, letGo };
+}
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (v) => String(v),
+    (e: Error) => e.message,
+  );
+
+describe("the fair line of statements", () => {
+  const line = (more: Partial<FairLineOptions> = {}) =>
+    new FairLine({
+      slots: 1,
+      costlySlots: 1,
+      costlyPerClient: 1,
+      maxWaiting: 8,
+      maxWaitingPerClient: 3,
+      waitMs: 5000,
+      // Every statement takes the same (no) time: the order is the line's alone.
+      clock: () => 0,
+      ...more,
+    });
+
+  it("runs a light client's statement next, however many a heavy one has waiting", async () => {
+    const l = line({ maxWaitingPerClient: 8 });
+    const { started, work, letGo } = heldWork();
+    const heavy = Array.from({ length: 5 }, (_, i) => outcome(l.run({ client: "heavy" }, work(`h${i}`))));
+    const light = outcome(l.run({ client: "light" }, work("light")));
+    for (let i = 0; i < 6; i++) await letGo();
+    expect(started.slice(0, 2)).toEqual(["h0", "light"]);
+    expect(await light).toBe("light");
+    expect(await Promise.all(heavy)).toEqual(["h0", "h1", "h2", "h3", "h4"]);
+  });
+
+  it("takes turns between two heavy clients", async () => {
+    const l = line();
+    const { started, work, letGo } = heldWork();
+    const all = [];
+    for (let i = 0; i < 3; i++) all.push(l.run({ client: "a" }, work(`a${i}`)));
+    for (let i = 0; i < 3; i++) all.push(l.run({ client: "b" }, work(`b${i}`)));
+    for (let i = 0; i < 6; i++) await letGo();
+    await Promise.all(all);
+    expect(started).toEqual(["a0", "b0", "a1", "b1", "a2", "b2"]);
+  });
+
+  it("never refuses a client alone for its queue, and bounds it once others wait", async () => {
+    const l = line();
+    const { work, letGo } = heldWork();
+    const alone = Array.from({ length: 6 }, (_, i) => outcome(l.run({ client: "a" }, work(`a${i}`))));
+    // Others wait now: a's queue (five waiting) is over its bound, b's is not.
+    const b = outcome(l.run({ client: "b" }, work("b")));
+    expect(await outcome(l.run({ client: "a" }, work("a6")))).toBe(LINE_FULL);
+    for (let i = 0; i < 7; i++) await letGo();
+    expect(await Promise.all(alone)).toEqual(["a0", "a1", "a2", "a3", "a4", "a5"]);
+    expect(await b).toBe("b");
+  });
+
+  it("makes the heaviest sender's newest statement give way when the line is full", async () => {
+    const l = line({ maxWaiting: 4, maxWaitingPerClient: 10 });
+    const { work, letGo } = heldWork();
+    const heavy = Array.from({ length: 5 }, (_, i) => outcome(l.run({ client: "heavy" }, work(`h${i}`))));
+    const light = outcome(l.run({ client: "light" }, work("light")));
+    for (let i = 0; i < 6; i++) await letGo();
+    expect(await light).toBe("light");
+    expect(await Promise.all(heavy)).toEqual(["h0", "h1", "h2", "h3", LINE_FULL]);
+  });
+
+  it("runs costly statements within their own slots, while cheap ones go on", async () => {
+    const l = line({ slots: 2, costlySlots: 1 });
+    const { started, work, letGo } = heldWork();
+    const a = outcome(l.run({ client: "a", costly: true }, work("route a")));
+    const b = outcome(l.run({ client: "b", costly: true }, work("route b")));
+    const c = outcome(l.run({ client: "c" }, work("detail c")));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(["route a", "detail c"]);
+    for (let i = 0; i < 3; i++) await letGo();
+    expect([await a, await b, await c]).toEqual(["route a", "route b", "detail c"]);
+  });
+
+  it("fails a statement that waited too long, as a pool's wait does", async () => {
+    const l = line({ waitMs: 30 });
+    const { work, letGo } = heldWork();
+    const first = outcome(l.run({ client: "a" }, work("a")));
+    expect(await outcome(l.run({ client: "b" }, work("b")))).toBe(WAITED_TOO_LONG);
+    await letGo();
+    expect(await first).toBe("a");
+    expect(l.load()).toEqual({ waiting: 0, running: 0 });
   });
 });
 
 describe("the limits' settings", () => {
   it.each([
-    [{}, false],
-    [{ TALHERIM_TRUST_PROXY: "" }, false],
-    [{ TALHERIM_TRUST_PROXY: "false" }, false],
-    [{ TALHERIM_TRUST_PROXY: "true" }, true],
-    [{ TALHERIM_TRUST_PROXY: "2" }, 2],
-    [{ TALHERIM_TRUST_PROXY: "10.0.0.1,192.168.0.0/16" }, "10.0.0.1,192.168.0.0/16"],
+    [{}, []],
+    [{ TALHERIM_TRUST_PROXY: "" }, []],
+    [{ TALHERIM_TRUST_PROXY: "false" }, []],
+    [
+      { TALHERIM_TRUST_PROXY: "10.0.0.1, 192.168.0.0/16,fd00::/8" },
+      ["10.0.0.1", "192.168.0.0/16", "fd00::/8"],
+    ],
   ])("%j trusts %j", (env, trusted) => {
     expect(readSettings(env).limits.trustProxy).toEqual(trusted);
   });
+
+  it.each(["true", "2", "10.0.0.0/33", "proxy.example", "10.0.0.1,*"])(
+    "stops the start on TALHERIM_TRUST_PROXY=%s, saying what it takes",
+    (value) => {
+      expect(() => readSettings({ TALHERIM_TRUST_PROXY: value })).toThrow(/addresses or CIDR ranges/);
+    },
+  );
 
   it("has defaults for the embedded database and for PostgreSQL, and refuses what is no number", () => {
     expect(readSettings({}).limits).toEqual({
       ratingsPerMinute: 30,
       reservationsPerMinute: 20,
       menuRequestsPerMinute: 30,
-      trustProxy: false,
+      ratingsPerRestaurantPerDay: 5,
+      reservationsPerRestaurantPerDay: 200,
+      origins: [],
+      trustProxy: [],
       maxConnections: 10_000,
-      maxConnectionsPerAddress: 256,
+      maxConnectionsPerAddress: 64,
       costlyAtOnce: 1,
       costlyPerClient: 2,
-      costlyShare: 0.25,
     });
+    expect(
+      readSettings({ TALHERIM_ORIGINS: "capacitor://localhost, http://localhost" }).limits.origins,
+    ).toEqual(["capacitor://localhost", "http://localhost"]);
     // One client may take half of the costly places, rounded up, and always a listing and its count.
     for (const [pool, atOnce, perClient] of [
       [24, 6, 3],
@@ -181,7 +163,7 @@ describe("the limits' settings", () => {
       [2, 1, 2],
     ]) {
       const pg = readSettings({ PGHOST: "127.0.0.1", TALHERIM_POOL_SIZE: String(pool) }).limits;
-      expect([pg.costlyAtOnce, pg.costlyPerClient, pg.costlyShare]).toEqual([atOnce, perClient, 1]);
+      expect([pg.costlyAtOnce, pg.costlyPerClient]).toEqual([atOnce, perClient]);
     }
     expect(readSettings({ TALHERIM_RATINGS_PER_MINUTE: "5" }).limits.ratingsPerMinute).toBe(5);
     expect(() => readSettings({ TALHERIM_RATINGS_PER_MINUTE: "muitos" })).toThrow(
@@ -191,11 +173,12 @@ describe("the limits' settings", () => {
 });
 
 describe("listings without keys", () => {
-  it("are answered while costly statements fill the bound: the cache makes them once per period anyway", async () => {
+  it("are answered while costly statements fill their slots: the cache makes them once per period anyway", async () => {
     const hanging: Array<() => void> = [];
     let listings = 0;
     const db: Database = {
       kind: "postgres",
+      slots: 4,
       async query<R>(sql: string): Promise<R[]> {
         if (sql.includes("pgr_")) {
           await new Promise<void>((resolve) => hanging.push(resolve));
@@ -213,22 +196,23 @@ describe("listings without keys", () => {
       cache: new AnswerCache({ ttlMs: 1000, maxBytes: 1 << 20 }),
       settings: {
         ...settings,
-        limits: { ...settings.limits, costlyAtOnce: 1, costlyPerClient: 1, costlyShare: 1 },
+        limits: { ...settings.limits, costlyAtOnce: 1, costlyPerClient: 1 },
       },
     });
     const route = a.inject({ url: "/php_app/gps.php?x1=-8.65&y1=40.64&x2=-8.64&y2=40.63" });
     await expect.poll(() => hanging.length).toBe(1);
     const all = await a.inject({ url: "/php_app/todos_restaurantes.php", remoteAddress: "10.0.0.9" });
     expect(all.body).toBe('{ "type": "FeatureCollection", "features": [  ]}');
-    // A listing with keys is a new statement for each new value: it waits for room.
-    const nearby = await a.inject({
+    // A listing with keys is a new statement for each new value: costly, it waits for its slot.
+    const nearby = a.inject({
       url: "/php_app/proximidades.php?coordenadas=-8.65,40.64&proximidades=5",
       remoteAddress: "10.0.0.9",
     });
-    expect(nearby.body).toBe(`Could not connect: ${BUSY}`);
+    await new Promise((r) => setTimeout(r, 50));
     expect(listings).toBe(1);
     hanging[0]?.();
     await route;
+    expect((await nearby).body).toBe('{ "type": "FeatureCollection", "features": [  ]}');
     await a.close();
   });
 });

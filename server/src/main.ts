@@ -1,8 +1,9 @@
+import { resolve } from "node:path";
 import { buildApp } from "./app.js";
 import { AnswerCache } from "./cache/answer-cache.js";
 import { listenForChanges } from "./cache/invalidation.js";
 import { startCluster } from "./cluster.js";
-import { readSettings } from "./db/conexao.js";
+import { readSettings, type Settings } from "./db/conexao.js";
 import { ConnectionError, messageOf } from "./db/database.js";
 import { openDatabase, openSchemaDatabase } from "./db/open.js";
 import { openPostgres } from "./db/postgres.js";
@@ -10,8 +11,19 @@ import { prepareSchema, startReportLines } from "./db/schema.js";
 import { prepareDemo } from "./demo/load.js";
 import { purgeEveryHour } from "./reservations/purge.js";
 import { hoje } from "./today.js";
+import { loadClientSecret } from "./writes/client-secret.js";
 
-const settings = readSettings();
+/** The settings, or a start stopped with what is wrong in them (no stack trace to read through). */
+function settingsOrStop(): Settings {
+  try {
+    return readSettings();
+  } catch (err) {
+    console.error(`Talherim cannot start: ${messageOf(err)}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrStop();
 // With several server processes this one only starts and watches them.
 if (!(settings.workers > 1 && startCluster({ workers: settings.workers }))) await serve();
 
@@ -52,7 +64,15 @@ async function serve(): Promise<void> {
   const cache = settings.cache.ttlMs > 0 ? new AnswerCache(settings.cache) : undefined;
   // The console's changes on another server process empty this one's kept answers too.
   const stopListening = cache && settings.pg ? listenForChanges(settings.pg, cache) : undefined;
-  const app = await buildApp({ db, settings, cache, replica, logger: process.env.TALHERIM_LOG === "1" });
+  const clientSecret = loadClientSecret(resolve(settings.dataDir), settings.clientSecret);
+  const app = await buildApp({
+    db,
+    settings,
+    cache,
+    replica,
+    clientSecret,
+    logger: process.env.TALHERIM_LOG === "1",
+  });
   const shutdown = async () => {
     stopPurge();
     await stopListening?.();

@@ -28,6 +28,7 @@ const TABLES = [
   "convites",
   "falhas_entrada",
   "pedidos_ementa",
+  "limites_escrita",
 ];
 
 const embedded: TestBackend = { name: "embedded", open: openEmbeddedForTest };

@@ -24,10 +24,11 @@ export const settings = {
     ...defaults.limits,
     costlyAtOnce: 1000,
     costlyPerClient: 1000,
-    costlyShare: 1,
     ratingsPerMinute: 100_000,
     reservationsPerMinute: 100_000,
     menuRequestsPerMinute: 100_000,
+    ratingsPerRestaurantPerDay: 100_000,
+    reservationsPerRestaurantPerDay: 100_000,
   },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { maisRecente, modoDaListagem } from "./offline.js";
+import { IDADE_MAXIMA_MS, maisRecente, modoDaListagem, mostravel } from "./offline.js";
 
 describe("kept answers on an offline start", () => {
   it.each([
@@ -25,5 +25,21 @@ describe("kept answers on an offline start", () => {
     expect(maisRecente([a, b, c])?.n).toBe("b");
     expect(maisRecente([c, a])?.n).toBe("c");
     expect(maisRecente([])).toBeUndefined();
+  });
+
+  it.each([
+    ["a feature collection of a moment ago", '{ "type": "FeatureCollection", "features": [  ]}', 1000, true],
+    ["a failure text", "Could not connect: server busy, try again", 1000, false],
+    ["a count", "3", 1000, false],
+    [
+      "a collection kept over a day ago",
+      '{ "type": "FeatureCollection", "features": [  ]}',
+      IDADE_MAXIMA_MS + 1,
+      false,
+    ],
+    ["a collection of unknown age", '{ "type": "FeatureCollection", "features": [  ]}', Number.NaN, false],
+  ])("%s may be shown: %s", (_what, texto, idade, sim) => {
+    const agora = 1_800_000_000_000;
+    expect(mostravel({ texto, quando: Number.isNaN(idade) ? 0 : agora - idade }, agora)).toBe(sim);
   });
 });

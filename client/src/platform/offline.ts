@@ -29,6 +29,23 @@ export function modoDaListagem(endereco: string): ModoPesquisa | undefined {
   return LISTAGENS.find(([padrao]) => padrao.test(caminho))?.[1];
 }
 
+/** A kept answer older than this is not shown: it holds positions, and goes out of date. */
+export const IDADE_MAXIMA_MS = 24 * 3600 * 1000;
+
+/**
+ * Whether a kept answer may be shown: a feature collection (never a failure text, which the
+ * server sends with status 200 too), written less than IDADE_MAXIMA_MS before `agora`.
+ */
+export function mostravel(g: Pick<Guardados, "texto" | "quando">, agora: number): boolean {
+  if (!(g.quando > agora - IDADE_MAXIMA_MS)) return false;
+  try {
+    const valor = JSON.parse(g.texto) as { type?: unknown; features?: unknown } | null;
+    return valor?.type === "FeatureCollection" && Array.isArray(valor.features);
+  } catch {
+    return false;
+  }
+}
+
 /** The newest of the kept answers, by their Date header (the first of equals). */
 export function maisRecente<T extends { readonly quando: number }>(lista: readonly T[]): T | undefined {
   let melhor: T | undefined;
@@ -52,7 +69,7 @@ export function semRede(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
-/** The newest listing answer the service worker kept, or undefined when none is kept. */
+/** The newest listing answer the service worker kept that may be shown, or undefined when none is. */
 export async function ultimosResultados(): Promise<Guardados | undefined> {
   if (typeof caches === "undefined") return undefined;
   try {
@@ -65,7 +82,8 @@ export async function ultimosResultados(): Promise<Guardados | undefined> {
       const resposta = await cache.match(pedido);
       if (!resposta) continue;
       const quando = Date.parse(resposta.headers.get("Date") ?? "") || 0;
-      lidos.push({ modo, texto: await resposta.text(), quando });
+      const guardado = { modo, texto: await resposta.text(), quando };
+      if (mostravel(guardado, Date.now())) lidos.push(guardado);
     }
     return maisRecente(lidos);
   } catch {

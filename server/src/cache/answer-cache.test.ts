@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AnswerCache, type Entry, isEntry, type Produced } from "./answer-cache.js";
+import { AnswerCache, type Entry, isEntry, type Produced, STALE_TTLS } from "./answer-cache.js";
 import { chooseEncoding, matchesTag } from "./http.js";
 
 /** A cache on a clock the test moves, and a producer that counts its calls. */
@@ -39,8 +39,16 @@ describe("the answer cache", () => {
     advance(999);
     expect((await entry(cache.get("k", producer("b")))).text).toBe("a");
     advance(1);
-    expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+    // Past its time the answer is still served at once, while one renewal runs.
+    const during = await Promise.all([1, 2, 3].map(() => entry(cache.get("k", producer("b")))));
+    expect(during.map((e) => e.text)).toEqual(["a", "a", "a"]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await entry(cache.get("k", producer("c")))).text).toBe("b");
     expect(calls).toEqual(["a", "b"]);
+    // Past a few times its time it is not served any more: the request waits for a new one.
+    advance(STALE_TTLS * 1000);
+    expect((await entry(cache.get("k", producer("d")))).text).toBe("d");
+    expect(calls).toEqual(["a", "b", "d"]);
     // Other keys are other answers.
     expect((await entry(cache.get("k2", producer("c")))).text).toBe("c");
   });
@@ -76,8 +84,11 @@ describe("the answer cache", () => {
     await cache.get("k", slow);
     advance(99);
     expect((await entry(cache.get("k", producer("b")))).text).toBe("a");
+    expect(cache.stats().stale).toBe(0);
     advance(1);
-    expect((await entry(cache.get("k", producer("b")))).text).toBe("b");
+    // Past its time: served as it is while one renewal runs.
+    expect((await entry(cache.get("k", producer("b")))).text).toBe("a");
+    expect(cache.stats().stale).toBe(1);
   });
 
   it("gives the previous answer while its renewal runs, for as long as the setting allows", async () => {
@@ -94,16 +105,14 @@ describe("the answer cache", () => {
     finish("a");
     await first;
     advance(100);
-    // The first request after expiry renews and waits for it; the others get the kept answer.
-    const renewing = cache.get("k", held("b"));
-    const during = await Promise.all([1, 2, 3].map(() => entry(cache.get("k", held("c")))));
-    expect(during.map((e) => e.text)).toEqual(["a", "a", "a"]);
-    expect(cache.stats()).toMatchObject({ stale: 3 });
+    // Past its time: the kept answer is given at once, and one renewal runs meanwhile.
+    const during = await Promise.all(["b", "c", "c", "c"].map((t) => entry(cache.get("k", held(t)))));
+    expect(during.map((e) => e.text)).toEqual(["a", "a", "a", "a"]);
+    expect(cache.stats()).toMatchObject({ stale: 4 });
     // Too old to be given: the requests wait for the renewal.
     advance(30_000);
     const waiting = cache.get("k", held("d"));
     finish("b");
-    expect((await entry(renewing)).text).toBe("b");
     expect((await entry(waiting)).text).toBe("b");
     expect(calls).toEqual(["a", "b"]);
   });
@@ -118,13 +127,13 @@ describe("the answer cache", () => {
     expect(await e.form("gzip")).toBe(gz);
     expect(e.etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
 
-    advance(1000);
+    advance(STALE_TTLS * 1000);
     const same = await entry(cache.get("k", producer(text)));
     expect(same).not.toBe(e);
     expect([same.etag, await same.form("gzip")]).toEqual([e.etag, gz]);
     expect(await same.form("gzip")).toBe(gz);
 
-    advance(1000);
+    advance(STALE_TTLS * 1000);
     const changed = await entry(cache.get("k", producer(`${text} `)));
     expect(changed.etag).not.toBe(e.etag);
     expect(await changed.form("gzip")).not.toBe(gz);

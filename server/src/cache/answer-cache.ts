@@ -45,13 +45,19 @@ export interface CacheOptions {
   clock?: () => number;
 }
 
+/**
+ * An answer past its time is still served, while one renewal runs, for up to this many times
+ * its time: a request for a kept answer never waits for the database, however busy it is.
+ */
+export const STALE_TTLS = 5;
+
 /** Counts for the benchmark and for tests: what the cache saved and what it cost. */
 export interface CacheStats {
   hits: number;
   misses: number;
   /** requests that waited for a statement another request had started */
   shared: number;
-  /** requests given the previous answer because its renewal was still running */
+  /** requests served an answer past its time while it was renewed */
   stale: number;
   entries: number;
   bytes: number;
@@ -133,12 +139,19 @@ export class AnswerCache {
    */
   async get(key: string, produce: () => Promise<Produced>): Promise<Entry | Produced> {
     const slot = this.slots.get(key);
-    if (slot && this.clock() - slot.entry.madeAt < this.ttlMs) {
+    const age = slot ? this.clock() - slot.entry.madeAt : Number.POSITIVE_INFINITY;
+    if (slot && age < this.ttlMs) {
       this.touch(key, slot);
       this.counts.hits++;
       return slot.entry;
     }
     const pending = this.inFlight.get(key);
+    if (slot && age < this.ttlMs * STALE_TTLS) {
+      // Served as it is; one renewal runs meanwhile, and its failure keeps the old answer.
+      this.counts.stale++;
+      if (!pending) this.renew(key, slot, produce).catch(noop);
+      return slot.entry;
+    }
     if (pending) {
       // While the answer is renewed, the previous one is still good enough for a moment: the
       // request is served now rather than queued behind the statement, however long it takes.
@@ -151,6 +164,10 @@ export class AnswerCache {
       return pending;
     }
     this.counts.misses++;
+    return this.renew(key, slot, produce);
+  }
+
+  private renew(key: string, slot: Slot | undefined, produce: () => Promise<Produced>) {
     const run = this.refresh(key, slot, produce).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
     return run;
@@ -236,7 +253,7 @@ export class AnswerCache {
     const now = this.clock();
     for (const [key, slot] of this.slots) {
       // One being renewed stays, to be given meanwhile.
-      const expired = now - slot.entry.madeAt >= this.ttlMs && !this.inFlight.has(key);
+      const expired = now - slot.entry.madeAt >= this.ttlMs * STALE_TTLS && !this.inFlight.has(key);
       if (this.bytes <= this.maxBytes && !expired) break;
       // Expired slots at the old end go too: they only held memory. One the next refresh could
       // have used for its forms is cheap to lose.

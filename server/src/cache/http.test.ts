@@ -6,7 +6,7 @@ import { settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import { ConnectionError, type Database } from "../db/database.js";
 import { type Endpoint, geometry } from "../endpoints/endpoint.js";
-import { AnswerCache } from "./answer-cache.js";
+import { AnswerCache, STALE_TTLS } from "./answer-cache.js";
 
 // The fixture's settings: sixty requests at once from one client are this test's load, not a
 // flood (the bounds on costly work are tested in limits.test.ts).
@@ -106,10 +106,11 @@ describeEachDatabase("shared listings over HTTP", (db) => {
     expect(JSON.parse(stale.body).features).toHaveLength(40);
 
     // A refresh that changed nothing still gives 304; one that did gives the new text.
-    t += 1000;
+    // (Past a few times its time, an answer is not served while renewed: the request waits.)
+    t += STALE_TTLS * 1000;
     expect((await get("listagem_teste.php", { "if-none-match": etag })).statusCode).toBe(304);
     await addRestaurants(db(), 1);
-    t += 1000;
+    t += STALE_TTLS * 1000;
     const changed = await get("listagem_teste.php", { "if-none-match": etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -126,7 +127,11 @@ describeEachDatabase("shared listings over HTTP", (db) => {
     expect(JSON.parse(decode("gzip", detail.rawPayload)).features).toHaveLength(41);
     expect([detail.headers.etag, detail.headers["cache-control"]]).toEqual([undefined, undefined]);
     t += 1;
-    expect(JSON.parse((await get("listagem_teste.php")).body).features).toHaveLength(41);
+    // Past its time the kept answer is served once more while it is renewed; then the new one.
+    expect(JSON.parse((await get("listagem_teste.php")).body).features).toHaveLength(40);
+    await expect
+      .poll(async () => JSON.parse((await get("listagem_teste.php")).body).features.length)
+      .toBe(41);
   });
 
   it("runs one statement for many requests at once, per distinct answer", async () => {

@@ -135,7 +135,7 @@ describeEachDatabase("console logins and sessions", (db: () => Database) => {
   beforeAll(async () => {
     a = await buildApp({
       db: db(),
-      settings: { ...settings, limits: { ...settings.limits, trustProxy: true } },
+      settings: { ...settings, limits: { ...settings.limits, trustProxy: ["127.0.0.1"] } },
       now: () => now,
       logger: { stream: { write: (line) => void logged.push(line) } },
     });

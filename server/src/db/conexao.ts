@@ -1,5 +1,6 @@
 // Every server setting, read once from the environment. Nothing else in the server reads
 // process.env: endpoints and the database layer take what they need from here.
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 
@@ -60,19 +61,23 @@ export interface ClientLimits {
   ratingsPerMinute: number;
   reservationsPerMinute: number;
   menuRequestsPerMinute: number;
+  /** ratings one client address may give one restaurant in a day */
+  ratingsPerRestaurantPerDay: number;
+  /** reservation requests one restaurant may get in a day, from everyone */
+  reservationsPerRestaurantPerDay: number;
+  /** the origins besides the server's own whose pages may write (the app container's) */
+  origins: readonly string[];
   /**
-   * Which forwarded address to trust (Fastify's trustProxy): unset trusts none, "true" every
-   * proxy, a number that many hops, else a comma-separated list of addresses or CIDR ranges.
+   * The reverse proxies whose forwarded address to trust: addresses or CIDR ranges, or none.
+   * Trusting every proxy would let any client name its own address.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: readonly string[];
   /** open connections at once, overall and from one address (0: no cap from one address) */
   maxConnections: number;
   maxConnectionsPerAddress: number;
   /** costly statements (listings not kept, routes) at once, overall and for one client */
   costlyAtOnce: number;
   costlyPerClient: number;
-  /** the share of the time costly statements may take (1: no bound) */
-  costlyShare: number;
 }
 
 export interface Settings {
@@ -86,8 +91,10 @@ export interface Settings {
   apiPrefix: string;
   port: number;
   host: string;
-  /** folder of the embedded database */
+  /** folder of the embedded database, and of the key of the address hash */
   dataDir: string;
+  /** the key of the address hash, when given (several servers on one database share it) */
+  clientSecret: string | undefined;
   /** a statement still running after this many ms fails (PostgreSQL's and the embedded one's) */
   statementTimeoutMs: number;
   /** the built client, served at "/" */
@@ -131,10 +138,38 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === "" ? fallback : raw;
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
-  if (raw === undefined || raw === "" || raw === "false") return false;
-  if (raw === "true") return true;
-  return /^\d+$/.test(raw) ? Number(raw) : raw;
+/** A proxy address ("10.0.0.1", "::1") or a CIDR range ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrRange(item: string): boolean {
+  const [address = "", bits, ...more] = item.split("/");
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === "" || raw === "false") return [];
+  const items = raw
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
+  const wrong = items.filter((x) => !isAddressOrRange(x));
+  if (wrong.length > 0) {
+    throw new Error(
+      `TALHERIM_TRUST_PROXY takes the proxies' addresses or CIDR ranges, comma-separated ` +
+        `(e.g. "10.0.0.1" or "10.0.0.0/8"), not "${wrong.join('", "')}": trusting every ` +
+        "proxy, or a number of hops, would let any client send the address it likes",
+    );
+  }
+  return items;
+}
+
+function origins(raw: string | undefined): string[] {
+  return (raw ?? "")
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
 }
 
 function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
@@ -148,9 +183,12 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     ratingsPerMinute: whole(env, "TALHERIM_RATINGS_PER_MINUTE", 30),
     reservationsPerMinute: whole(env, "TALHERIM_RESERVATIONS_PER_MINUTE", 20),
     menuRequestsPerMinute: whole(env, "TALHERIM_MENU_REQUESTS_PER_MINUTE", 30),
+    ratingsPerRestaurantPerDay: whole(env, "TALHERIM_RATINGS_PER_RESTAURANT_PER_DAY", 5),
+    reservationsPerRestaurantPerDay: whole(env, "TALHERIM_RESERVATIONS_PER_RESTAURANT_PER_DAY", 200),
+    origins: origins(env.TALHERIM_ORIGINS),
     trustProxy: trustProxy(env.TALHERIM_TRUST_PROXY),
     maxConnections: whole(env, "TALHERIM_MAX_CONNECTIONS", 10_000),
-    maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 256),
+    maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 64),
     costlyAtOnce,
     // One client may take half of them (but always a listing and its count): a flood from one
     // address leaves the rest to everyone else.
@@ -158,9 +196,6 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
       1,
       whole(env, "TALHERIM_COSTLY_PER_CLIENT", Math.max(2, Math.ceil(costlyAtOnce / 2))),
     ),
-    // The embedded database runs one statement at a time: costly statements may take a
-    // quarter of its time, so that three quarters are left for everyone else's.
-    costlyShare: whole(env, "TALHERIM_COSTLY_PERCENT", pg ? 100 : 25) / 100,
   };
 }
 
@@ -227,6 +262,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host: text(env, "HOST", "0.0.0.0"),
     dataDir: text(env, "TALHERIM_DATA", "./data"),
+    clientSecret: env.TALHERIM_CLIENT_SECRET || undefined,
     statementTimeoutMs,
     clientDir: text(env, "TALHERIM_CLIENT_DIR", "./dist/client"),
     cache: {

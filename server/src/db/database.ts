@@ -6,11 +6,27 @@ export type Target = "restaurantes" | "concelhos";
 
 export type Row = Record<string, unknown>;
 
+/** Who a statement is for, and whether it is costly work (a listing not kept, a route). */
+export interface Asker {
+  client: string;
+  costly?: boolean;
+}
+
 export interface Database {
   /** which kind this is, for logs and tests */
   readonly kind: "postgres" | "embedded";
-  /** Runs one statement with bound parameters and gives its rows. */
-  query<R extends Row = Row>(sql: string, params?: readonly unknown[], target?: Target): Promise<R[]>;
+  /** statements it runs at once: 1 for the embedded one, the pool's size for PostgreSQL */
+  readonly slots?: number;
+  /**
+   * Runs one statement with bound parameters and gives its rows. `asker` says whose it is, for
+   * a database that shares its time fairly among clients (see fair-line.ts); others ignore it.
+   */
+  query<R extends Row = Row>(
+    sql: string,
+    params?: readonly unknown[],
+    target?: Target,
+    asker?: Asker,
+  ): Promise<R[]>;
   /** Runs a script of several statements without parameters (schema, demo data). */
   exec(sql: string, target?: Target): Promise<void>;
   close(): Promise<void>;

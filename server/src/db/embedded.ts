@@ -208,6 +208,7 @@ export async function openEmbedded(opts: EmbeddedOptions = {}): Promise<Embedded
 
   return {
     kind: "embedded",
+    slots: 1,
     query<R extends Row>(sql: string, params?: readonly unknown[]) {
       return inTurn(() =>
         turn(

@@ -110,6 +110,7 @@ export function openPostgres(s: PgSettings): Database {
 
   return {
     kind: "postgres",
+    slots: s.poolSize,
     query: (sql, params, target = "restaurantes") => run(poolFor(target), sql, params),
     async exec(sql, target = "restaurantes") {
       await run(poolFor(target), sql);

@@ -18,17 +18,17 @@ export function readFromReplica(
   let downUntil = Number.NEGATIVE_INFINITY;
   return {
     kind: replica.kind,
-    async query(sql, params, target) {
+    async query(sql, params, target, asker) {
       if (clock() >= downUntil) {
         try {
-          return await replica.query(sql, params, target);
+          return await replica.query(sql, params, target, asker);
         } catch (err) {
           if (!(err instanceof ConnectionError)) throw err;
           downUntil = clock() + REPLICA_RETRY_MS;
           console.warn(`[db] replica not reachable (${messageOf(err)}); reading from the primary`);
         }
       }
-      return primary.query(sql, params, target);
+      return primary.query(sql, params, target, asker);
     },
     // Scripts change the database: only the primary takes them.
     exec: (sql, target) => primary.exec(sql, target),

@@ -150,6 +150,13 @@ const TABLES: readonly TableNeed[] = [
     indexes: ["btree (codigo_hash)", "btree (restaurante_id, dia)", "btree (dia)"],
   },
   {
+    table: "limites_escrita",
+    target: "restaurantes",
+    file: "schema.sql",
+    columns: ["chave", "momentos", "expira"],
+    indexes: ["btree (expira)"],
+  },
+  {
     table: "roads",
     target: "restaurantes",
     file: "routing.sql",

@@ -20,7 +20,10 @@ export interface Context {
   hoje: string;
   /** the farthest a route's end may lie from the road network, in metres (the connector limit) */
   connectorMaxMetres?: number;
-  /** the client's address (behind a trusted proxy, the one it forwarded) */
+  /**
+   * the keyed hash of the client's address (behind a trusted proxy, the one it forwarded); the
+   * address itself is never stored
+   */
   cliente: string;
   /** the moment of the request, and the time zone where the restaurants are */
   agora: Date;

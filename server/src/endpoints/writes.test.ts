@@ -288,7 +288,7 @@ describeEachDatabase("the diner's writes", (db) => {
           ratingsPerMinute: 3,
           reservationsPerMinute: 2,
           menuRequestsPerMinute: 2,
-          trustProxy: "127.0.0.1",
+          trustProxy: ["127.0.0.1"],
         },
       },
     });

@@ -1,0 +1,221 @@
+// A fair share of the database for every client. Statements wait in one queue per client, and
+// the queues are served in turn by how much of the database's time each client has had lately
+// (start-time fair queueing): a diner who sends a statement now and then finds it run next,
+// whatever a few addresses flood the server with, and the client that sends the most waits the
+// longest and is the first refused when the line is full.
+import { type Asker, ConnectionError, type Database } from "./database.js";
+
+export type { Asker };
+
+export interface FairLineOptions {
+  /** statements running at once (the embedded database: 1; PostgreSQL: its pool) */
+  slots: number;
+  /** of those, costly statements at once, overall and for one client */
+  costlySlots: number;
+  costlyPerClient: number;
+  /** statements waiting, in all and from one client while others wait too */
+  maxWaiting: number;
+  maxWaitingPerClient: number;
+  /** a statement that has waited this long fails, as a pooled connection's wait does */
+  waitMs: number;
+  /** ms; a test may give its own clock */
+  clock?: () => number;
+}
+
+/** What a statement refused for want of room fails with. */
+export const LINE_FULL = "server busy, try again";
+/** What a statement that waited too long fails with: a PostgreSQL pool's own words. */
+export const WAITED_TOO_LONG = "timeout exceeded when trying to connect";
+
+interface Waiting {
+  run(): void;
+  fail(err: Error): void;
+  costly: boolean;
+  timer: NodeJS.Timeout;
+}
+
+interface Client {
+  readonly name: string;
+  readonly queue: Waiting[];
+  /** virtual time at which this client's share is used up */
+  finish: number;
+  running: number;
+  costlyRunning: number;
+}
+
+/** The first guesses of how long a statement takes, in ms, before any has been timed. */
+const FIRST_GUESS = { cheap: 2, costly: 20 };
+
+/**
+ * A line in front of a database. `run(asker, work)` starts `work` once it is the asker's turn
+ * and gives its result. A client alone is never refused for its own queue's length: the bound
+ * per client holds only while others wait.
+ */
+export class FairLine {
+  private readonly clients = new Map<string, Client>();
+  private waiting = 0;
+  private running = 0;
+  private costlyRunning = 0;
+  /** the start tag of the statement last given a turn */
+  private virtual = 0;
+  private readonly guess = { ...FIRST_GUESS };
+  private readonly clock: () => number;
+
+  constructor(private readonly opts: FairLineOptions) {
+    this.clock = opts.clock ?? (() => performance.now());
+  }
+
+  /** Statements waiting and running now, for tests and the benchmark. */
+  load(): { waiting: number; running: number } {
+    return { waiting: this.waiting, running: this.running };
+  }
+
+  run<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
+    const costly = asker.costly === true;
+    const c = this.clientOf(asker.client);
+    if (!this.makeRoom(c)) return Promise.reject(new ConnectionError(LINE_FULL));
+    return new Promise<T>((resolve, reject) => {
+      const item: Waiting = {
+        costly,
+        run: () => {
+          clearTimeout(item.timer);
+          const started = this.clock();
+          const kind = costly ? "costly" : "cheap";
+          const guessed = this.guess[kind];
+          work()
+            .then(resolve, reject)
+            .finally(() => {
+              const took = Math.max(0.01, this.clock() - started);
+              this.guess[kind] = this.guess[kind] * 0.9 + took * 0.1;
+              // The client is charged what its statement took, not what was guessed.
+              c.finish += took - guessed;
+              this.release(c, costly);
+            });
+        },
+        fail: (err) => {
+          clearTimeout(item.timer);
+          reject(err);
+        },
+        timer: setTimeout(() => this.drop(c, item, new ConnectionError(WAITED_TOO_LONG)), this.opts.waitMs),
+      };
+      c.queue.push(item);
+      this.waiting++;
+      this.serve();
+    });
+  }
+
+  private clientOf(name: string): Client {
+    let c = this.clients.get(name);
+    if (!c) {
+      c = { name, queue: [], finish: this.virtual, running: 0, costlyRunning: 0 };
+      this.clients.set(name, c);
+    }
+    return c;
+  }
+
+  /**
+   * Whether a statement of `c` may join the line: within its client's bound (while others wait),
+   * and within the bound in all, for which the heaviest sender's newest statement makes way.
+   */
+  private makeRoom(c: Client): boolean {
+    const othersWaiting = this.waiting - c.queue.length > 0 || this.running - c.running > 0;
+    if (othersWaiting && c.queue.length >= this.opts.maxWaitingPerClient) return false;
+    if (this.waiting < this.opts.maxWaiting) return true;
+    let heaviest: Client | undefined;
+    for (const other of this.clients.values()) {
+      if (other.queue.length > (heaviest?.queue.length ?? 0)) heaviest = other;
+    }
+    // The newcomer's own client is the heaviest, or as heavy: it is the one refused.
+    if (!heaviest || heaviest === c || heaviest.queue.length <= c.queue.length + 1) return false;
+    const last = heaviest.queue[heaviest.queue.length - 1];
+    if (last) this.drop(heaviest, last, new ConnectionError(LINE_FULL));
+    return true;
+  }
+
+  private drop(c: Client, item: Waiting, err: Error): void {
+    const at = c.queue.indexOf(item);
+    if (at < 0) return;
+    c.queue.splice(at, 1);
+    this.waiting--;
+    item.fail(err);
+    this.forget(c);
+  }
+
+  private release(c: Client, costly: boolean): void {
+    this.running--;
+    c.running--;
+    if (costly) {
+      this.costlyRunning--;
+      c.costlyRunning--;
+    }
+    this.forget(c);
+    this.serve();
+  }
+
+  /** A client with nothing waiting or running and no time owed is no longer remembered. */
+  private forget(c: Client): void {
+    if (c.queue.length === 0 && c.running === 0 && c.finish <= this.virtual) this.clients.delete(c.name);
+  }
+
+  /** Gives free slots to the waiting statements whose clients have had the least time. */
+  private serve(): void {
+    while (this.running < this.opts.slots && this.waiting > 0) {
+      let best: Client | undefined;
+      let bestStart = Number.POSITIVE_INFINITY;
+      for (const c of this.clients.values()) {
+        const head = c.queue[0];
+        if (!head) continue;
+        if (head.costly && !this.costlyFits(c)) continue;
+        const start = Math.max(this.virtual, c.finish);
+        // Clients owed nothing start together; of those, the one with fewer waiting goes first:
+        // a diner's one statement before a flood's next.
+        if (start < bestStart || (start === bestStart && best && c.queue.length < best.queue.length)) {
+          best = c;
+          bestStart = start;
+        }
+      }
+      if (!best) return;
+      const item = best.queue.shift() as Waiting;
+      this.waiting--;
+      this.virtual = bestStart;
+      best.finish = bestStart + this.guess[item.costly ? "costly" : "cheap"];
+      this.running++;
+      best.running++;
+      if (item.costly) {
+        this.costlyRunning++;
+        best.costlyRunning++;
+      }
+      item.run();
+    }
+    this.sweep();
+  }
+
+  private costlyFits(c: Client): boolean {
+    return this.costlyRunning < this.opts.costlySlots && c.costlyRunning < this.opts.costlyPerClient;
+  }
+
+  /** Clients whose time owed has run out are forgotten now and then, so that the map stays small. */
+  private sweep(): void {
+    if (this.clients.size < 1000) return;
+    for (const c of this.clients.values()) this.forget(c);
+  }
+}
+
+/**
+ * `db` behind a fair line: each statement runs in its asker's turn (statements that name none
+ * are the server's own). Scripts (schema, demo data) go straight through.
+ */
+export function fairDatabase(db: Database, opts: FairLineOptions): Database & { readonly line: FairLine } {
+  const line = new FairLine(opts);
+  return {
+    kind: db.kind,
+    slots: db.slots,
+    line,
+    query: (sql, params, target, asker) => line.run(asker ?? SERVER, () => db.query(sql, params, target)),
+    exec: (sql, target) => db.exec(sql, target),
+    close: () => db.close(),
+  };
+}
+
+/** The server's own statements (checks at start, clearing old counts): a client of their own. */
+const SERVER: Asker = { client: "(server)" };
