@@ -149,6 +149,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(typeof opts.logger === "object" ? { stream: opts.logger.stream } : {}),
           // A diner's position is theirs: logs keep it to about a kilometre.
           serializers: {
             req: (req) => ({ method: req.method, url: roundedPositions(req.url), remoteAddress: req.ip }),

@@ -31,6 +31,7 @@ function reservation(nome: string): Record<string, string> {
     telefone: "912000111",
     restaurante_takeaway: "Selecione uma opção",
     hora_reserva: "13:30",
+    pessoas: "2",
   };
 }
 
@@ -109,7 +110,8 @@ describeEachDatabase("writes from other sites and the shared write limits", (db)
     for (const res of sent) {
       expect(res.statusCode).toBe(200);
       expect(res.headers["access-control-allow-origin"]).toBe("*");
-      expect(res.body).toBe(taken ? "1" : OTHER_SITE);
+      // A stored reservation answers "1" and its code.
+      expect(res.body.replace(/^1 \S+$/, "1")).toBe(taken ? "1" : OTHER_SITE);
     }
     expect(await stored(db())).toEqual(
       taken
@@ -175,8 +177,9 @@ describeEachDatabase("writes from other sites and the shared write limits", (db)
     const bodies = [];
     for (let i = 0; i < 5; i++)
       bodies.push((await post(a, "inserirPedidoReserva.php", reservation(A), `10.2.0.${i}`)).body);
-    expect(bodies).toEqual(["1", "1", "1", TOO_MANY, TOO_MANY]);
-    expect((await post(a, "inserirPedidoReserva.php", reservation(B), "10.2.0.9")).body).toBe("1");
+    // A stored reservation answers "1" and its code.
+    expect(bodies.map((b) => (b.startsWith("1 ") ? "1" : b))).toEqual(["1", "1", "1", TOO_MANY, TOO_MANY]);
+    expect((await post(a, "inserirPedidoReserva.php", reservation(B), "10.2.0.9")).body).toMatch(/^1 /);
   });
 
   it("says the limit and what is left, with no moment at which the window empties", async () => {
