@@ -74,7 +74,7 @@ function screenTiles(lon: number, lat: number, zoom: number): string[] {
 
 const tileUrl = (versao: string, zxy: string) => {
   const [z, x, y] = zxy.split("/");
-  return `vista_mosaico.php?versao=${versao}&z=${z}&x=${x}&y=${y}&hora=13:00&dia=Ter%C3%A7a-feira`;
+  return `vista_mosaico.php?versao=${versao}&z=${z}&x=${x}&y=${y}&hora=13:00&dia=Ter%C3%A7a-feira&data=2026-12-22`;
 };
 
 interface Row {

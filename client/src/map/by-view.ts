@@ -15,7 +15,7 @@ export const ZOOM_RESTAURANTES = 14;
 /** Tiles kept parsed on the phone for a pan back: a few screens' worth. */
 const MOSAICOS_GUARDADOS = 96;
 /** The hour and day of the tiles of restaurants, whose answer no hour changes: one address for all. */
-const SEM_HORA = { hora: "00:00", dia: "Domingo" } as const;
+const SEM_HORA = { hora: "00:00", dia: "Domingo", data: "2000-01-02" } as const;
 
 export interface Mosaico {
   readonly z: number;
@@ -106,13 +106,16 @@ export class MapaPorVista {
     this.ecra = [];
   }
 
-  private momento(z: number): { hora: string; dia: string } {
-    return z >= ZOOM_RESTAURANTES ? SEM_HORA : { hora: this.relogio.hora_atual, dia: this.relogio.diaAtual };
+  /** The phone's hour, day and date: full hours need the date (holidays, closures). */
+  private momento(z: number): { hora: string; dia: string; data: string } {
+    if (z >= ZOOM_RESTAURANTES) return SEM_HORA;
+    const r = this.relogio;
+    return { hora: r.hora_atual, dia: r.diaAtual, data: r.momento.hoje.data };
   }
 
   private chave(m: Mosaico): string {
-    const { hora, dia } = this.momento(m.z);
-    return `${this.versao}/${m.z}/${m.x}/${m.y}/${hora}/${dia}`;
+    const { hora, dia, data } = this.momento(m.z);
+    return `${this.versao}/${m.z}/${m.x}/${m.y}/${hora}/${dia}/${data}`;
   }
 
   /** Asks for the tiles of the screen not held yet, and draws those held. */
@@ -128,7 +131,7 @@ export class MapaPorVista {
       const chave = this.ecra[i] ?? "";
       if (this.guardados.has(chave) || this.pedidos.has(chave)) continue;
       this.pedidos.add(chave);
-      const { hora, dia } = this.momento(m.z);
+      const { hora, dia, data } = this.momento(m.z);
       const url = this.p.url("vista_mosaico.php", [
         ["versao", versao],
         ["z", String(m.z)],
@@ -136,6 +139,7 @@ export class MapaPorVista {
         ["y", String(m.y)],
         ["hora", hora],
         ["dia", dia],
+        ["data", data],
       ]);
       this.p.pedir(url, (r) => this.chegou(chave, r));
     }

@@ -7,7 +7,7 @@
 // same database, so a tile's address (which carries it) names one answer forever and any HTTP
 // cache in front of the servers can keep it.
 import Supercluster from "supercluster";
-import { estadoDeAbertura } from "../../../common/opening.js";
+import { estadoDoRestaurante, momentoDe } from "../../../common/full-opening.js";
 import type { Database } from "../db/database.js";
 import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
 import { geometryFeature } from "../responses.js";
@@ -22,7 +22,7 @@ const LINHAS_POR_VEZ = 2000;
 const VERSOES_GUARDADAS = 60;
 
 /** The columns the opening rule reads, in its order. */
-const COLUNAS_HORARIO = ["hora_abertura", "hora_fecho", "dia_descanso"] as const;
+const COLUNAS_HORARIO = ["horario", "hora_abertura", "hora_fecho", "dia_descanso"] as const;
 
 interface Restaurante {
   readonly id: string;
@@ -99,10 +99,11 @@ export interface Mudancas {
   readonly texto: string;
 }
 
-/** The hour and day the phone asks with: "HH:MM" and a weekday's name. */
+/** The hour, day and date the phone asks with: "HH:MM", a weekday's name and "YYYY-MM-DD". */
 export interface Momento {
   readonly hora: string;
   readonly dia: string;
+  readonly data: string;
 }
 
 export class RestaurantIndex {
@@ -172,7 +173,13 @@ export class RestaurantIndex {
   async mosaico(versao: string, z: number, x: number, y: number, m: Momento): Promise<Mosaico | undefined> {
     const d = await this.atual();
     if (d.versao !== versao) return undefined;
-    const abertos = d.horarios.map((h) => estadoDeAbertura(h[0], h[1], h[2], m.hora, m.dia) === "aberto");
+    const [ano = 0, mes = 0, diaDoMes = 0] = m.data.split("-").map(Number);
+    const [hh = 0, mm = 0] = m.hora.split(":").map(Number);
+    const momento = momentoDe(ano, mes, diaDoMes, hh * 60 + mm);
+    // The same rule as the phone's markers: full hours where the restaurant has them.
+    const abertos = d.horarios.map(
+      (h) => estadoDoRestaurante(h[0], h[1], h[2], h[3], m.hora, m.dia, momento) === "aberto",
+    );
     const partes: string[] = [];
     for (const f of d.grupos.getClusters(limitesDoMosaico(z, x, y), z)) {
       const p = f.properties as Partial<Ponto & Grupo & Supercluster.ClusterProperties>;

@@ -36,6 +36,8 @@ function inteiro(texto: string, min: number, max: number): number | undefined {
 }
 
 const HORA = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** The phone's date, "YYYY-MM-DD": full hours close on holidays and dated closures. */
+const DATA = /^\d{4}-\d{2}-\d{2}$/;
 const VERSAO = /^\d+-[0-9a-f]{12}$/;
 
 function recusar(reply: FastifyReply): FastifyReply {
@@ -92,8 +94,10 @@ export function registerView(
     const y = z === undefined ? undefined : inteiro(valor(q, "y"), 0, 2 ** z - 1);
     const hora = valor(q, "hora");
     const dia = valor(q, "dia");
+    const data = valor(q, "data");
     if (!VERSAO.test(versao) || z === undefined || x === undefined || y === undefined) return recusar(reply);
     if (!HORA.test(hora) || !(DIAS_DA_SEMANA as readonly string[]).includes(dia)) return recusar(reply);
+    if (!DATA.test(data) || Number.isNaN(Date.parse(data))) return recusar(reply);
     const atual = (await index.resumo().catch(() => undefined))?.versao;
     if (atual !== versao) {
       // Another version: nothing to keep; the phone asks for the current one.
@@ -105,9 +109,9 @@ export function registerView(
     return enviar(
       req,
       reply,
-      `m\n${versao}\n${z}/${x}/${y}\n${hora}\n${dia}`,
+      `m\n${versao}\n${z}/${x}/${y}\n${hora}\n${dia}\n${data}`,
       async () => {
-        const m = await index.mosaico(versao, z, x, y, { hora, dia });
+        const m = await index.mosaico(versao, z, x, y, { hora, dia, data });
         if (!m) throw new Error("version changed");
         return m.texto;
       },

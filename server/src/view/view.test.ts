@@ -17,7 +17,7 @@ function mosaicoDe(lon: number, lat: number, z: number): { z: number; x: number;
 }
 
 const FARO = { lon: -7.9304, lat: 37.0194 };
-const MOMENTO = { hora: "13:00", dia: "Sábado" };
+const MOMENTO = { hora: "13:00", dia: "Sábado", data: "2026-12-19" };
 
 describeEachDatabase("the map by view", (db) => {
   let a: FastifyInstance;
@@ -73,10 +73,32 @@ describeEachDatabase("the map by view", (db) => {
     expect(grupo?.properties).toMatchObject({ grupo: 5, abertos: 2 });
     expect(corpo.versao).toBe(v);
     // Other moments, other counts: on Sunday the second restaurant rests; at 20:00 all are open.
-    const domingo = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), { hora: "13:00", dia: "Domingo" });
+    const domingo = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), {
+      hora: "13:00",
+      dia: "Domingo",
+      data: "2026-12-20",
+    });
     expect(features(domingo.res.body)[0]?.properties).toMatchObject({ grupo: 5, abertos: 1 });
-    const noite = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), { hora: "20:00", dia: "Sábado" });
+    const noite = await mosaico(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), {
+      hora: "20:00",
+      dia: "Sábado",
+      data: "2026-12-19",
+    });
     expect(features(noite.res.body)[0]?.properties).toMatchObject({ grupo: 5, abertos: 5 });
+  });
+
+  it("counts the open ones by full hours where a restaurant has them: a holiday closes it", async () => {
+    // Aveiro 0 keeps full hours: every day 12:00-23:00, closed on public holidays.
+    await db().query("UPDATE restaurantes_final_2 SET horario = $1::text WHERE nome = 'Aveiro 0'", [
+      `${"1200-2300;".repeat(6)}1200-2300|F`,
+    ]);
+    const { versao: v } = await versao();
+    const t = mosaicoDe(CENTRE.lon, CENTRE.lat, 6);
+    const sabado = await mosaico(v, t);
+    expect(features(sabado.res.body)[0]?.properties).toMatchObject({ grupo: 5, abertos: 2 });
+    // Christmas Day 2026, a Friday: only Aveiro 1, on its old fields, is open at 13:00.
+    const natal = await mosaico(v, t, { hora: "13:00", dia: "Sexta-feira", data: "2026-12-25" });
+    expect(features(natal.res.body)[0]?.properties).toMatchObject({ grupo: 5, abertos: 1 });
   });
 
   it("gives the restaurants themselves where the groups part, as the listing of all writes them", async () => {
@@ -154,6 +176,8 @@ describeEachDatabase("the map by view", (db) => {
       ["a row written oddly", { y: "+1" }],
       ["an hour of no clock", { hora: "24:00" }],
       ["a day of no week", { dia: "Sabado" }],
+      ["a date of no calendar", { data: "2026-13-40" }],
+      ["no date", { data: "" }],
     ])("%s", async (_case, change) => {
       const query = { versao: "6-0123456789ab", z: "2", x: "1", y: "1", ...MOMENTO, ...change };
       const res = await a.inject({ url: "/php_app/vista_mosaico.php", query });
