@@ -64,6 +64,15 @@ function comprimir(): Plugin {
 const RESPOSTAS_GUARDADAS =
   /^https?:\/\/[^?#]*\/(todos_restaurantes|get_restaurantes_concelho|get_restaurantes_autocomplete(_number)?(_resposta)?|proximidades(_resposta)?|procura_(sopa|peixe|carne|sobremesa|preco|restaurante)|get_concelhos)\.php(\?|$)/;
 
+// The answers a restaurant's page reads when it opens (its facts, menu, reservation settings, dish
+// lists, photos, profile photo and average), kept for the last restaurants opened: offline, such a
+// page shows what was kept. Each opening reads these twelve addresses, so the newest
+// RESTAURANTES_GUARDADOS × 12 entries are the last restaurants opened.
+const PAGINAS_GUARDADAS =
+  /^https?:\/\/[^?#]*\/(descricao|ementa|ementa_contagem|get_reservas|get_takeaway|get_pratos_(sopa|peixe|carne|sobremesa)|show_imagens_restaurantes(_perfil)?|media)\.php\?/;
+const RESTAURANTES_GUARDADOS = 20;
+const RESPOSTAS_POR_ABERTURA = 12;
+
 /**
  * The installable app: its manifest and a service worker that keeps the app's files, pictures and
  * outlines (all in the build, so they are there before the first search), the map's tiles as they
@@ -123,6 +132,30 @@ function appInstalavel(): Plugin[] {
             cacheName: "talherim-respostas",
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 200 },
+          },
+        },
+        {
+          urlPattern: PAGINAS_GUARDADAS,
+          handler: "NetworkFirst",
+          method: "GET",
+          options: {
+            cacheName: "talherim-paginas",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: RESTAURANTES_GUARDADOS * RESPOSTAS_POR_ABERTURA },
+          },
+        },
+        {
+          // The photos of the restaurants' pages on this server, as they are seen (those of other
+          // hosts are kept with the tiles, below).
+          urlPattern: ({ request, url }) =>
+            request.destination === "image" &&
+            url.origin === self.location.origin &&
+            !url.pathname.includes("/tiles/"),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "talherim-fotos",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 400, purgeOnQuotaError: true },
           },
         },
         {

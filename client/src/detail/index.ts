@@ -6,6 +6,7 @@ import { entregarAoTelefone } from "../platform/container.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
+import { semRede } from "../platform/offline.js";
 import { fila } from "../platform/queue.js";
 import { armazemLocal, chaveDispositivo } from "./device-key.js";
 import { caixaFotos, FACTOS, ID_PEDIR_EMENTA } from "./elements.js";
@@ -96,6 +97,7 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
     mensagem,
     abrirLigacao: entregarLigacao,
     dispositivo: () => chaveDispositivo(armazemLocal()),
+    semRede,
     vista: criarVista(() => {
       const c = lerRelogioEPosicao();
       return c && { ...c, restaurante: aberto?.coo };
