@@ -64,6 +64,15 @@ function comprimir(): Plugin {
 const RESPOSTAS_GUARDADAS =
   /^https?:\/\/[^?#]*\/(todos_restaurantes|get_restaurantes_concelho|get_restaurantes_autocomplete(_number)?(_resposta)?|proximidades(_resposta)?|procura_(sopa|peixe|carne|sobremesa|preco|restaurante)|get_concelhos)\.php(\?|$)/;
 
+// The answers a restaurant's page reads when it opens (its facts, menu, reservation settings, dish
+// lists, photos, profile photo and average), kept for the last restaurants opened: offline, such a
+// page shows what was kept. Each opening reads these twelve addresses, so the newest
+// RESTAURANTES_GUARDADOS × 12 entries are the last restaurants opened.
+const PAGINAS_GUARDADAS =
+  /^https?:\/\/[^?#]*\/(descricao|ementa|ementa_contagem|get_reservas|get_takeaway|get_pratos_(sopa|peixe|carne|sobremesa)|show_imagens_restaurantes(_perfil)?|media)\.php\?/;
+const RESTAURANTES_GUARDADOS = 20;
+const RESPOSTAS_POR_ABERTURA = 12;
+
 /**
  * Keeps a listing answer only when it is one: JSON of the forms the listings answer (a feature
  * collection, a list, lists under their names, a count), never a failure text ("Could not connect: …" comes with status
@@ -90,6 +99,23 @@ const soRespostasBoas = {
 
 /** How long a kept answer may be shown offline: it holds positions, and goes stale. */
 const IDADE_MAXIMA_S = 24 * 3600;
+
+/**
+ * Keeps a restaurant page's answer only when it is JSON of any form (a collection, a count, the
+ * menu's "no menu" word): a failure text, which is plain text with status 200, is never kept over
+ * the last good answer. Given to the worker as its text: it uses nothing of this file.
+ */
+const soJson = {
+  cacheWillUpdate: async ({ response }: { response: Response }) => {
+    if (response.status !== 200) return null;
+    try {
+      JSON.parse(await response.clone().text());
+      return response;
+    } catch {
+      return null;
+    }
+  },
+};
 
 /**
  * The installable app: its manifest and a service worker that keeps the app's files, pictures and
@@ -160,6 +186,31 @@ function appInstalavel(): Plugin[] {
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 200, maxAgeSeconds: IDADE_MAXIMA_S },
             plugins: [soRespostasBoas],
+          },
+        },
+        {
+          urlPattern: PAGINAS_GUARDADAS,
+          handler: "NetworkFirst",
+          method: "GET",
+          options: {
+            cacheName: "talherim-paginas",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: RESTAURANTES_GUARDADOS * RESPOSTAS_POR_ABERTURA },
+            plugins: [soJson],
+          },
+        },
+        {
+          // The photos of the restaurants' pages on this server, as they are seen (those of other
+          // hosts are kept with the tiles, below).
+          urlPattern: ({ request, url }) =>
+            request.destination === "image" &&
+            url.origin === self.location.origin &&
+            !url.pathname.includes("/tiles/"),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "talherim-fotos",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 400, purgeOnQuotaError: true },
           },
         },
         {

@@ -2,8 +2,8 @@
 // without it) keeps the app and the last results, and an offline start shows them with a notice.
 // The clock is the real one here: the service worker's install and the entry picture take their time.
 
-import { expect, test } from "./fixtures.js";
-import { base, type NaPagina } from "./search-helpers.js";
+import { captura, expect, test } from "./fixtures.js";
+import { base, ementa, type NaPagina } from "./search-helpers.js";
 
 const CASAS = ["Tasca Sem Rede", "Adega Guardada", "Marisqueira Offline"];
 
@@ -144,5 +144,61 @@ test("offline with no results kept, the start still says there is no network", a
   await expect(page.locator("#aviso_sem_rede")).toHaveText(
     "Sem ligação à Internet: não há resultados guardados das últimas 24 horas para mostrar.",
   );
+  await context.setOffline(false);
+});
+
+test("offline, a restaurant's page opened before shows what was kept under a notice; one never opened, the notice alone", async ({
+  page,
+  context,
+  db,
+}, info) => {
+  test.setTimeout(90_000);
+  await base(db, [
+    { nome: "Tasca Vista Antes", lonLat: [-8.65, 40.64] },
+    { nome: "Adega Nunca Vista", lonLat: [-8.64, 40.64] },
+  ]);
+  await ementa(db, { nome_restaurante: "Tasca Vista Antes", sopa: "Canja de galinha" });
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  await page.goto("main.html");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
+  await page.locator("#botao_menu").click();
+  await page.locator("#imagem_pesquisa_4").click();
+  await page.locator("#todos_restaurantes").click();
+  const abrirDaLista = async (nome: string) => {
+    await page.locator("#lista").click();
+    await page.locator(".entrada_lista", { hasText: nome }).click();
+    await expect(page.locator("#ementa_descricao")).toBeVisible();
+  };
+  await expect(page.locator("#menu")).toBeHidden({ timeout: 5000 });
+  await abrirDaLista("Tasca Vista Antes");
+  await expect(page.locator("#nome_restaurante")).toHaveText("Restaurante Tasca Vista Antes");
+  await expect(page.locator("#dias")).toContainText("Canja de galinha");
+  await expect(page.locator("#aviso_sem_rede_restaurante")).toBeHidden();
+  await page.locator("#fechar").click();
+
+  await context.setOffline(true);
+  await abrirDaLista("Tasca Vista Antes");
+  await expect(page.locator("#aviso_sem_rede_restaurante")).toHaveText(
+    "Sem ligação à Internet: esta é a última informação guardada deste restaurante e pode estar desatualizada.",
+  );
+  await expect(page.locator("#nome_restaurante")).toHaveText("Restaurante Tasca Vista Antes");
+  await expect(page.locator("#dias")).toContainText("Canja de galinha");
+  await captura(page, info, "pagina-guardada-sem-rede");
+  await page.locator("#fechar").click();
+
+  await abrirDaLista("Adega Nunca Vista");
+  await expect(page.locator("#aviso_sem_rede_restaurante")).toHaveText(
+    "Sem ligação à Internet: este restaurante ainda não foi aberto neste telemóvel, por isso não há informação guardada. Tente de novo com ligação.",
+  );
+  await expect(page.locator("#nome_restaurante")).toBeHidden();
+  await expect(page.locator("#foto_perfil")).toBeHidden();
+  await expect(page.locator("#fechar")).toBeVisible();
+  await captura(page, info, "pagina-nunca-vista-sem-rede");
   await context.setOffline(false);
 });

@@ -206,7 +206,11 @@ test('"Só abertos" hides the closed markers and entries, across refreshes and s
   await page.locator("#imagem_procura2").fill("5");
   await expect.poll(() => noEstado(page, (e) => e.coordenadas !== undefined)).toBe(true);
   await page.locator("#procura_proximidade").click();
-  expect((await alerta(page)).texto).toBe("A sua pesquisa mostra 3 Restaurantes nas proximidades!");
+  // The server's count, and under it how many of them the switch shows.
+  await expect(page.locator("#alerta_segunda_linha")).toHaveText("2 abertos agora (Só abertos)");
+  expect((await alerta(page)).texto).toBe(
+    "A sua pesquisa mostra 3 Restaurantes nas proximidades!2 abertos agora (Só abertos)",
+  );
   await expect.poll(() => noEstado(page, (e) => e.modoPesquisa)).toBe("proximidade");
   expect(await desenhados(page)).toEqual(["Aberta Dois", "Aberta Um"]);
   await page.locator("#botao_menu").click();

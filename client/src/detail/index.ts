@@ -7,6 +7,7 @@ import { entregarAoTelefone } from "../platform/container.js";
 import { alerta, mensagem } from "../platform/dialogs.js";
 import { $ } from "../platform/dom.js";
 import { esperarJson, formulario, jsonDe, pedirSemEsperar, urlApi } from "../platform/http.js";
+import { semRede } from "../platform/offline.js";
 import { fila } from "../platform/queue.js";
 import { FUSO_HORARIO } from "../settings.js";
 import { armazemLocal, chaveDispositivo } from "./device-key.js";
@@ -125,6 +126,7 @@ function painel([{ criarDetalhe }, { criarVista }]: Modulos): Detalhe {
       guardar: (r) => guardarReserva(armazemLocal(), r),
       de: (restaurante, dia) => reservaDe(armazemLocal(), restaurante, dia),
     },
+    semRede,
     vista: criarVista(() => {
       const c = lerRelogioEPosicao();
       return c && { ...c, restaurante: aberto?.coo };

@@ -60,6 +60,7 @@ function portas(inicial: Record<string, unknown>) {
     mostrarPainel: registar("mostrarPainel"),
     esconderPainel: registar("esconderPainel"),
     limparPainel: registar("limparPainel"),
+    avisarSemRede: registar("avisarSemRede"),
     preencherDescricao: (fs) => void log.push(`descricao(${fs.length})`),
     mostrarFotos: (fs) => void log.push(`fotos(${fs.length})`),
     mostrarFotoPerfil: (fs) => void log.push(`perfil(${fs.length})`),
@@ -194,6 +195,17 @@ describe("opening sequence", () => {
     expect(f.log).toEqual(["limparPainel", "mostrarPainel"]);
     f.detalhe.reservarTelefone();
     expect(f.log).not.toContainEqual(expect.stringMatching(/^ligar/));
+  });
+
+  it.each([
+    ["online", false, COM_EMENTA, []],
+    ["offline, with answers kept from an earlier opening", true, COM_EMENTA, ["avisarSemRede(true)"]],
+    ["offline, with nothing kept", true, {}, ["avisarSemRede(false)"]],
+  ] as const)("%s: the notice at the top says what is shown", async (_caso, semRede, respostas, aviso) => {
+    const f = portas(respostas);
+    f.p.semRede = () => semRede;
+    await f.abrir();
+    expect(f.log.filter((l) => l.startsWith("avisarSemRede"))).toEqual(aviso);
   });
 
   it("a null average shows no average", async () => {

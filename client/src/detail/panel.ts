@@ -69,6 +69,11 @@ export interface Vista {
   esconderPainel(): void;
   /** Empties what an opening fills, so a failed request never leaves another restaurant in view. */
   limparPainel(): void;
+  /**
+   * Offline: the notice at the page's top, over what was kept of the restaurant (`guardado`), or
+   * alone when nothing was.
+   */
+  avisarSemRede(guardado: boolean): void;
   preencherDescricao(features: readonly Propriedades[]): void;
   mostrarFotos(features: readonly Propriedades[]): void;
   mostrarFotoPerfil(features: readonly Propriedades[]): void;
@@ -130,6 +135,8 @@ export interface Portas {
     guardar(r: MinhaReserva): void;
     de(restaurante: string, dia: string): MinhaReserva | undefined;
   };
+  /** Whether the phone says it has no network now. */
+  semRede?: () => boolean;
   vista: Vista;
 }
 
@@ -446,6 +453,8 @@ export function criarDetalhe(p: Portas): Detalhe {
     if (descricao && descricao.length > 0) {
       estado.numeroTelefone = texto(descricao[descricao.length - 1]?.nr_telefone);
     }
+    // Offline the answers are the ones kept from an earlier opening, if there was one.
+    if (p.semRede?.()) v.avisarSemRede((descricao?.length ?? 0) > 0);
 
     await passoEmenta(a, pedidosEmenta);
 

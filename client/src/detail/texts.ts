@@ -24,6 +24,10 @@ export const TEXTOS_DETALHE = {
   nomeEmFalta: "Indique o seu nome para fazer a reserva.",
   telefoneInvalido: "Indique um número de telefone com 9 a 15 algarismos.",
   horaInvalida: "Indique a hora da reserva (horas e minutos, por exemplo 13:30).",
+  semRedeGuardado:
+    "Sem ligação à Internet: esta é a última informação guardada deste restaurante e pode estar desatualizada.",
+  semRedeNadaGuardado:
+    "Sem ligação à Internet: este restaurante ainda não foi aberto neste telemóvel, por isso não há informação guardada. Tente de novo com ligação.",
   quantidadeInvalida: "As quantidades devem ser números inteiros de 1 a 20.",
   pessoasInvalidas: MOTIVOS_RECUSA.reservaPessoas,
   pratoSemQuantidade: MOTIVOS_RECUSA.reservaPratoSemQuantidade,

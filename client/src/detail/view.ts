@@ -209,7 +209,15 @@ export function criarVista(lerContexto: () => ContextoCabecalho | undefined = ()
       esconder(painel);
       focoDeVolta(painel);
     },
+    avisarSemRede(guardado) {
+      const aviso = $("aviso_sem_rede_restaurante");
+      aviso.textContent = guardado ? T.semRedeGuardado : T.semRedeNadaGuardado;
+      mostrar(aviso);
+      painel.classList.toggle("nada_guardado", !guardado);
+    },
     limparPainel() {
+      esconder($("aviso_sem_rede_restaurante"));
+      painel.classList.remove("nada_guardado");
       escreverDescricao([]);
       $("dias").replaceChildren();
       caixaFotos().replaceChildren();

@@ -13,14 +13,16 @@ const EM_CIMA = ".botao_topo, #aviso_mapa_fundo, .ol-zoom, .ol-rotate";
 const EM_BAIXO = "#botao_menu, #lista, #caminho_info, .ol-attribution";
 /** Kept between the controls and what is brought into view. */
 export const FOLGA_PX = 8;
+/** The share of the map a fit keeps for the results themselves, before the extra around points. */
+const PARTE_DOS_RESULTADOS = 0.45;
 /** Of the map's height, what the top and bottom margins may take together, on a very short screen. */
 const MAXIMO_MARGENS = 0.7;
 
 /** Margins in pixels from the map's edges: top, right, bottom, left (OpenLayers' padding order). */
 export type Margens = [number, number, number, number];
 
-/** Around a restaurant's point: its marker stands about 85 px above it and 20 px to each side. */
-export const MARCADOR_EM_VOLTA: Margens = [90, 20, 4, 20];
+/** Around a restaurant's point: its marker stands about 85 px above it; a group's circle is round about it. */
+export const MARCADOR_EM_VOLTA: Margens = [90, 24, 24, 24];
 
 function visiveis(seletor: string): DOMRect[] {
   return [...document.querySelectorAll<HTMLElement>(seletor)]
@@ -59,7 +61,8 @@ export function margensDeAjuste(map: OlMap, extra: Margens = [0, 0, 0, 0]): Marg
   const livres = margensLivres(map);
   const [largura = 0, altura = 0] = map.getSize() ?? [];
   const sobra = (total: number, a: number, b: number) =>
-    Math.max(0, Math.min(1, (total * 0.8 - a) / (b || 1)));
+    // Margins and extra together leave at least PARTE_DOS_RESULTADOS of the map to the results.
+    Math.max(0, Math.min(1, (total * (1 - PARTE_DOS_RESULTADOS) - a) / (b || 1)));
   const fv = sobra(altura, livres[0] + livres[2], extra[0] + extra[2]);
   const fh = sobra(largura, livres[1] + livres[3], extra[1] + extra[3]);
   return [

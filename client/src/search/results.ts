@@ -43,11 +43,6 @@ export interface ContextoLista {
   pesquisa: PesquisaFeita | undefined;
 }
 
-/** Without capitals, accents or the spaces around: how the searches compare texts. */
-export function comparavel(texto: string): string {
-  return texto.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().trim();
-}
-
 /** A price as the diner reads it ("7,5"); a text that is no plain number stays as typed. */
 function preco(t: string): string {
   const n = Number(t.replace(",", "."));
