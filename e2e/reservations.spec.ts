@@ -13,7 +13,7 @@ import { readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
 import { accountWithSession } from "../server/test/console.js";
 import { alerta, assente, mensagens, menuDeHoje, todos, vazia, verRestaurante } from "./detail-helpers.js";
-import { type App, expect, test } from "./fixtures.js";
+import { type App, expect, test, testNoPostgres } from "./fixtures.js";
 import { AVEIRO, aNorte } from "./search-helpers.js";
 
 const CASA = "Casa do Largo";
@@ -99,67 +99,72 @@ async function consola(
   return dono;
 }
 
-test("a reservation reaches the owner's inbox, and the owner's answers reach the diner", async ({
-  page,
-  app,
-  db,
-  browser,
-  baseURL,
-}) => {
-  const id = await restaurantes(db);
-  const dono = await consola(browser, baseURL ?? "", db, [id]);
-  await expect(dono.locator("#reservas_vazio")).toBeVisible();
+/** The journey on one database: the embedded one always, PostgreSQL too when it is set. */
+function reservaDeIdaEVolta(t: typeof test, base: string): void {
+  t(
+    `a reservation reaches the owner's inbox, and the owner's answers reach the diner (${base})`,
+    async ({ page, app, db, browser, baseURL }) => {
+      const id = await restaurantes(db);
+      const dono = await consola(browser, baseURL ?? "", db, [id]);
+      await expect(dono.locator("#reservas_vazio")).toBeVisible();
 
-  const caixas = mensagens(page);
-  await abrirRestaurante(page, app, CASA);
-  await reservar(page, { hora: "23:58", prato: ["Cozido", "2"] });
-  await expect.poll(() => caixas).toEqual([ACEITE]);
-  await assente(page);
-  await expect(page.locator("#telefone_cliente")).toHaveValue("");
-  await expect(page.locator("#estado_reserva")).toHaveText(
-    /A sua reserva para as 23:58 está a aguardar confirmação\./,
+      const caixas = mensagens(page);
+      await abrirRestaurante(page, app, CASA);
+      await reservar(page, { hora: "23:58", prato: ["Cozido", "2"] });
+      await expect.poll(() => caixas).toEqual([ACEITE]);
+      await assente(page);
+      await expect(page.locator("#telefone_cliente")).toHaveValue("");
+      await expect(page.locator("#estado_reserva")).toHaveText(
+        /A sua reserva para as 23:58 está a aguardar confirmação\./,
+      );
+
+      // Within 10 s the owner sees it, without a reload.
+      const entrada = dono.locator("#reservas_lista > li");
+      await expect(entrada).toHaveCount(1, { timeout: 10_000 });
+      await expect(entrada).toContainText("23:58");
+      await expect(entrada).toContainText("2 pessoas");
+      await expect(entrada).toContainText("Ana Sousa");
+      await expect(entrada).toContainText("2 × Cozido");
+      await expect(entrada).toContainText("Comer no restaurante");
+      await expect(entrada.locator("a.reserva_telefone")).toHaveAttribute("href", "tel:+351912000111");
+      await expect(entrada.locator("a.reserva_telefone")).toHaveText("+351 912 000 111");
+      await expect(dono).toHaveTitle("(1) Reservas");
+
+      await entrada.getByRole("button", { name: "Confirmar" }).click();
+      await expect(dono).toHaveTitle("Reservas");
+      // The diner's page asks again with the description, every 20 s.
+      await app.correr(20_000);
+      await assente(page);
+      await expect(page.locator("#estado_reserva")).toHaveText(
+        /A sua reserva para as 23:58 foi confirmada\./,
+      );
+      await expect(page.locator("#cancelar_minha_reserva")).toBeHidden();
+
+      // A second reservation, refused with a reason.
+      await reservar(page, { hora: "23:59", pessoas: "4", nome: "Rui" });
+      await expect.poll(() => caixas).toEqual([ACEITE, ACEITE]);
+      await expect(dono.locator("#reservas_lista > li")).toHaveCount(2, { timeout: 10_000 });
+      await expect(dono).toHaveTitle("(1) Reservas");
+      const segunda = dono.locator("#reservas_lista > li", { hasText: "Rui" });
+      await segunda.getByRole("button", { name: "Recusar" }).click();
+      await dono.locator("#reservas_motivo").fill("Sala cheia esta noite");
+      await dono.locator("#reservas_recusa_confirmar").click();
+      await expect(segunda).toContainText("Recusada: Sala cheia esta noite");
+      await app.correr(20_000);
+      await assente(page);
+      await expect(page.locator("#estado_reserva")).toHaveText(
+        /A sua reserva para as 23:59 foi recusada: Sala cheia esta noite/,
+      );
+      await dono.screenshot({ path: test.info().outputPath("inbox.png") });
+      await page.locator("#estado_reserva").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath("diner.png") });
+      await dono.context().close();
+    },
   );
+}
 
-  // Within 10 s the owner sees it, without a reload.
-  const entrada = dono.locator("#reservas_lista > li");
-  await expect(entrada).toHaveCount(1, { timeout: 10_000 });
-  await expect(entrada).toContainText("23:58");
-  await expect(entrada).toContainText("2 pessoas");
-  await expect(entrada).toContainText("Ana Sousa");
-  await expect(entrada).toContainText("2 × Cozido");
-  await expect(entrada).toContainText("Comer no restaurante");
-  await expect(entrada.locator("a.reserva_telefone")).toHaveAttribute("href", "tel:+351912000111");
-  await expect(entrada.locator("a.reserva_telefone")).toHaveText("+351 912 000 111");
-  await expect(dono).toHaveTitle("(1) Reservas");
-
-  await entrada.getByRole("button", { name: "Confirmar" }).click();
-  await expect(dono).toHaveTitle("Reservas");
-  // The diner's page asks again with the description, every 20 s.
-  await app.correr(20_000);
-  await assente(page);
-  await expect(page.locator("#estado_reserva")).toHaveText(/A sua reserva para as 23:58 foi confirmada\./);
-  await expect(page.locator("#cancelar_minha_reserva")).toBeHidden();
-
-  // A second reservation, refused with a reason.
-  await reservar(page, { hora: "23:59", pessoas: "4", nome: "Rui" });
-  await expect.poll(() => caixas).toEqual([ACEITE, ACEITE]);
-  await expect(dono.locator("#reservas_lista > li")).toHaveCount(2, { timeout: 10_000 });
-  await expect(dono).toHaveTitle("(1) Reservas");
-  const segunda = dono.locator("#reservas_lista > li", { hasText: "Rui" });
-  await segunda.getByRole("button", { name: "Recusar" }).click();
-  await dono.locator("#reservas_motivo").fill("Sala cheia esta noite");
-  await dono.locator("#reservas_recusa_confirmar").click();
-  await expect(segunda).toContainText("Recusada: Sala cheia esta noite");
-  await app.correr(20_000);
-  await assente(page);
-  await expect(page.locator("#estado_reserva")).toHaveText(
-    /A sua reserva para as 23:59 foi recusada: Sala cheia esta noite/,
-  );
-  await dono.screenshot({ path: test.info().outputPath("inbox.png") });
-  await page.locator("#estado_reserva").scrollIntoViewIfNeeded();
-  await page.screenshot({ path: test.info().outputPath("diner.png") });
-  await dono.context().close();
-});
+reservaDeIdaEVolta(test, "embedded");
+if (testNoPostgres) reservaDeIdaEVolta(testNoPostgres, "postgres");
 
 test("the diner cancels a reservation the restaurant has not answered; another account cannot see it", async ({
   page,
