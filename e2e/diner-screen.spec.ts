@@ -60,6 +60,9 @@ function noEcra(page: Page, pontos: [number, number][]): Promise<[number, number
   }, pontos);
 }
 
+/** The most entries the results list shows (LIMITE_LISTA of the page's list). */
+const LIMITE_LISTA = 200;
+
 async function textoPesquisado(page: Page, app: App, texto: string): Promise<number> {
   await separador(page, app, 1);
   const contagem = page.waitForResponse((r) =>
@@ -129,7 +132,16 @@ for (const [nomeEcra, viewport] of [
         const lista = await nomesNaLista(page);
         const esperado = esperados(texto);
         expect(esperado.size, texto).toBeGreaterThan(0);
-        expect(new Set(lista), texto).toEqual(esperado);
+        // The list holds at most its limit; the map holds every restaurant found.
+        if (esperado.size <= LIMITE_LISTA) expect(new Set(lista), texto).toEqual(esperado);
+        else {
+          expect(lista.length, texto).toBe(LIMITE_LISTA);
+          expect(
+            lista.filter((l) => !esperado.has(l)),
+            texto,
+          ).toEqual([]);
+        }
+        expect(n, texto).toBe(esperado.size);
         expect(n, texto).toBe(await noEstado(page, (e) => e.mapa.source_restaurantes.getFeatures().length));
         if (primeiro) expect(lista[0]).toBe(primeiro);
         if (texto === "arroz") await captura(page, info, `pesquisa-arroz-${nomeEcra}`);
@@ -145,7 +157,7 @@ for (const [nomeEcra, viewport] of [
       await page.locator("#limpar").click();
       await separador(page, app, 1);
       await page.locator("#imagem_procura").fill("");
-      await page.locator("#imagem_procura").pressSequentially("tasca do");
+      await page.locator("#imagem_procura").pressSequentially("tasca do z");
       await app.correr(50);
       const sugestao = page.locator(".autocomplete.sugestoes > div", { hasText: "Tasca do Zé" });
       await sugestao.first().click();

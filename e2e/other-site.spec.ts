@@ -18,6 +18,12 @@ async function contagens(db: {
   return linha;
 }
 
+const horaEmLisboa = () =>
+  new Intl.DateTimeFormat("pt-PT", { timeZone: "Europe/Lisbon", hour: "2-digit", minute: "2-digit" }).format(
+    new Date(),
+  );
+test.skip(() => horaEmLisboa() >= "23:57", "too close to midnight for a reservation today");
+
 test("a page on another site stores no rating and no reservation through its visitors", async ({
   page,
   db,
@@ -28,8 +34,8 @@ test("a page on another site stores no rating and no reservation through its vis
   await db.query("DELETE FROM restaurantes_final_2 WHERE nome = $1", [ALVO]);
   await db.query("DELETE FROM limites_escrita");
   await db.query(
-    `INSERT INTO restaurantes_final_2 (nome, geom, reservas, reservas_telefone)
-     VALUES ($1, ST_SetSRID(ST_MakePoint(-8.65, 40.64), 4326), 1, 0)`,
+    `INSERT INTO restaurantes_final_2 (nome, geom, reservas, reservas_telefone, hora_abertura, hora_fecho)
+     VALUES ($1, ST_SetSRID(ST_MakePoint(-8.65, 40.64), 4326), 1, 0, '00:00', '24:00')`,
     [ALVO],
   );
   const api = `${baseURL}php_app/`;
@@ -56,7 +62,9 @@ test("a page on another site stores no rating and no reservation through its vis
         nome_do_cliente: "Ana Sousa",
         telefone: "912000111",
         restaurante_takeaway: "Selecione uma opção",
-        hora_reserva: "13:30",
+        // Open all day, and the last minute of it: a time not yet past by the server's clock.
+        hora_reserva: "23:59",
+        pessoas: "2",
       }),
     );
     return feitos;

@@ -200,7 +200,7 @@ test.describe("writes that are refused say why, never the success text", () => {
   // A server of its own over the same database, allowing one write of each kind a minute, for
   // the limit cases: the page's writes are sent to it.
   let limitada: { url: string; close(): Promise<void> } | undefined;
-  test.beforeAll(async ({ db }) => {
+  test.beforeAll(async ({ db, servidor }) => {
     const padrao = readSettings({});
     const limits = {
       ...padrao.limits,
@@ -208,7 +208,8 @@ test.describe("writes that are refused say why, never the success text", () => {
       menuRequestsPerMinute: 1,
       costlyAtOnce: 1000,
       costlyPerClient: 1000,
-      costlyShare: 1,
+      // The page is the journeys' server's: its writes are the app's own, not another site's.
+      origins: [new URL(servidor.baseURL).origin],
     };
     const a = await buildApp({ db, settings: { ...padrao, limits, clientDir: "dist/journeys" } });
     await a.listen({ host: "127.0.0.1", port: 0 });
@@ -259,7 +260,17 @@ test.describe("writes that are refused say why, never the success text", () => {
       restaurante: CASA,
       async fazer(page) {
         await paraALimitada(page, "inserirPedidoReserva.php");
-        await page.request.post(`${limitada?.url}php_app/inserirPedidoReserva.php`, { form: { nome: CASA } });
+        // One stored reservation takes the minute's one place (a refused form would not count).
+        await page.request.post(`${limitada?.url}php_app/inserirPedidoReserva.php`, {
+          form: {
+            nome: CASA,
+            nome_do_cliente: "Primeiro Cliente",
+            telefone: "912000222",
+            restaurante_takeaway: "Selecione uma opção",
+            hora_reserva: "23:59",
+            pessoas: "1",
+          },
+        });
         await reservar(page, { hora: "23:58" });
       },
       mensagem: "Demasiados pedidos seguidos. Tente de novo dentro de um minuto.",
@@ -270,7 +281,8 @@ test.describe("writes that are refused say why, never the success text", () => {
       restaurante: CASA,
       async fazer(page) {
         await paraALimitada(page, "pedir_ementa.php");
-        await page.request.post(`${limitada?.url}php_app/pedir_ementa.php`, { form: { nome: "Ninguém" } });
+        // One stored menu request takes the minute's one place (an unknown name would not count).
+        await page.request.post(`${limitada?.url}php_app/pedir_ementa.php`, { form: { nome: FECHADA } });
         await page.locator("#pedir_ementa").click();
       },
       mensagem: "Demasiados pedidos seguidos. Tente de novo dentro de um minuto.",
