@@ -1,5 +1,7 @@
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Settings } from "./conexao.js";
+import { lockDataDir } from "./data-lock.js";
 import type { Database } from "./database.js";
 import { openEmbedded } from "./embedded.js";
 import { openPostgres } from "./postgres.js";
@@ -7,10 +9,27 @@ import { openPostgres } from "./postgres.js";
 /** The database the settings name: PostgreSQL when PGHOST is set, else the embedded one. */
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.pg) return openPostgres(settings.pg);
-  return openEmbedded({
-    dataDir: join(resolve(settings.dataDir), "pglite"),
-    statementTimeoutMs: settings.statementTimeoutMs,
-  });
+  const dir = resolve(settings.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const release = lockDataDir(dir);
+  try {
+    const db = await openEmbedded({
+      dataDir: join(dir, "pglite"),
+      statementTimeoutMs: settings.statementTimeoutMs,
+    });
+    const close = db.close.bind(db);
+    db.close = async () => {
+      try {
+        await close();
+      } finally {
+        release();
+      }
+    };
+    return db;
+  } catch (err) {
+    release();
+    throw err;
+  }
 }
 
 /**
