@@ -47,7 +47,10 @@ if (!parsed.values.email || !wanted) {
 }
 
 const settings = readSettings();
-const db = await openDatabase(settings);
+const db = await openDatabase(settings).catch((err: unknown) => {
+  console.error(`Não foi possível abrir a base de dados: ${messageOf(err)}`);
+  process.exit(1);
+});
 try {
   const schema = openSchemaDatabase(settings, db);
   await prepareSchema(schema.db);
