@@ -2,10 +2,9 @@
 // in TALHERIM_TZ, once; `--watch` does it again at the start of every minute until stopped. It
 // writes as the tables' owner (TALHERIM_SCHEMA_USER when set): the app's own role may not.
 
-import { join, resolve } from "node:path";
 import { readSettings, type Settings } from "../db/conexao.js";
 import { type Database, messageOf } from "../db/database.js";
-import { openEmbedded } from "../db/embedded.js";
+import { openDatabase } from "../db/open.js";
 import { openPostgres } from "../db/postgres.js";
 import { purgeReservations } from "../reservations/purge.js";
 import { clockAt, markOpening } from "./mark.js";
@@ -19,10 +18,8 @@ function openAsOwner(settings: Settings): Database {
 
 async function open(settings: Settings): Promise<Database> {
   if (settings.pg) return openAsOwner(settings);
-  return openEmbedded({
-    dataDir: join(resolve(settings.dataDir), "pglite"),
-    statementTimeoutMs: settings.statementTimeoutMs,
-  });
+  // The embedded database through the one door that takes its folder's lock.
+  return openDatabase(settings);
 }
 
 const settings = readSettings();
