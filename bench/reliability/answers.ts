@@ -1,7 +1,7 @@
 // What the load and fault runs count as a right answer. Status 200 and the CORS header always;
 // then either the body expected for the request (read once before the run, on a healthy
 // database), or one of the endpoint's failure forms. Anything else is wrong, and counted so.
-import { type Endpoint, route } from "../../server/src/endpoints/endpoint.js";
+import type { Endpoint } from "../../server/src/endpoints/endpoint.js";
 import { failureText } from "../../server/src/responses.js";
 
 export type Verdict = "ok" | "failure" | "wrong";
@@ -30,6 +30,7 @@ export function verdict(ep: Endpoint, answer: Answer, expected: string | undefin
   if (body.startsWith(COULD_NOT_CONNECT)) return "failure";
   // A statement that failed (cancelled, say) answers the form's empty answer.
   if (body === ep.answer.failed("")) return "failure";
-  if (ep.answer === route && body.startsWith("Query failed: ")) return "failure";
+  // A statement stopped at its time limit says so, never an empty answer taken for a result.
+  if (body.startsWith("Query failed: ")) return "failure";
   return "wrong";
 }

@@ -231,6 +231,7 @@ async function main(): Promise<void> {
       `≤ ${STATEMENT_TIMEOUT_MS + 1000} ms`,
       slow.fastMs <= STATEMENT_TIMEOUT_MS + 1000 && slow.fastVerdict !== "wrong" && slow.slow.wrong === 0,
     );
+    if (slow.slow.wrong > 0) console.error(`slow ones, wrong answers:\n  ${slow.slow.samples.join("\n  ")}`);
     target(
       "the same server process through load, restarts and slow statements",
       server.alive() ? `pid ${server.pid}, still running` : "gone",

@@ -53,6 +53,10 @@ export async function startServer(db: Logins, extra: Record<string, string> = {}
     // One client sends the whole load here: the per-client write limit would make most of its
     // ratings answer "" (bench:abuse measures the limits).
     TALHERIM_RATINGS_PER_MINUTE: "100000000",
+    TALHERIM_RATINGS_PER_RESTAURANT_PER_DAY: "100000000",
+    // Its 200 connections stand for 200 diners: the cap on one address's sockets (64) is
+    // bench:abuse's to measure.
+    TALHERIM_MAX_CONNECTIONS_PER_ADDRESS: "0",
     ...extra,
   };
   return spawnServer(env, port);

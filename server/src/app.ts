@@ -95,8 +95,12 @@ function sendFailed(reply: FastifyReply, form: AnswerForm, message: string): Fas
   return send(reply, form.failedType ?? form.contentType, form.failed(message));
 }
 
-/** Statements waiting for the database, in all and from one client while others wait too. */
-const MAX_WAITING = 64;
+/**
+ * Statements waiting for the database, in all and from one client while others wait too. The
+ * whole line is long enough for a lone client's every connection (a client alone is never
+ * refused); under contention the per-client bound and the turns decide.
+ */
+const MAX_WAITING = 1024;
 const MAX_WAITING_PER_CLIENT = 16;
 /** How long a statement may wait for its turn: as long as a pooled connection is waited for. */
 const WAIT_MS = 2000;

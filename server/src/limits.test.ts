@@ -85,6 +85,16 @@ describe("the fair line of statements", () => {
     expect(await b).toBe("b");
   });
 
+  it("does not count the server's own work (its renewals, its checks) as another client", async () => {
+    const l = line();
+    const { work, letGo } = heldWork();
+    const own = outcome(l.run({ client: "(kept answers)" }, work("renewal")));
+    const alone = Array.from({ length: 6 }, (_, i) => outcome(l.run({ client: "a" }, work(`a${i}`))));
+    for (let i = 0; i < 7; i++) await letGo();
+    expect(await own).toBe("renewal");
+    expect(await Promise.all(alone)).toEqual(["a0", "a1", "a2", "a3", "a4", "a5"]);
+  });
+
   it("makes the heaviest sender's newest statement give way when the line is full", async () => {
     const l = line({ maxWaiting: 4, maxWaitingPerClient: 10 });
     const { work, letGo } = heldWork();

@@ -10,6 +10,11 @@ export type Row = Record<string, unknown>;
 export interface Asker {
   client: string;
   costly?: boolean;
+  /**
+   * By when (performance.now(), ms) the statement must have its connection: the time it waited
+   * its turn counts against the same wait a pool allows, so a request never waits for both.
+   */
+  deadline?: number;
 }
 
 export interface Database {

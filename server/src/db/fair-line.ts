@@ -118,8 +118,7 @@ export class FairLine {
    * and within the bound in all, for which the heaviest sender's newest statement makes way.
    */
   private makeRoom(c: Client): boolean {
-    const othersWaiting = this.waiting - c.queue.length > 0 || this.running - c.running > 0;
-    if (othersWaiting && c.queue.length >= this.opts.maxWaitingPerClient) return false;
+    if (c.queue.length >= this.opts.maxWaitingPerClient && this.othersWaiting(c)) return false;
     if (this.waiting < this.opts.maxWaiting) return true;
     let heaviest: Client | undefined;
     for (const other of this.clients.values()) {
@@ -130,6 +129,18 @@ export class FairLine {
     const last = heaviest.queue[heaviest.queue.length - 1];
     if (last) this.drop(heaviest, last, new ConnectionError(LINE_FULL));
     return true;
+  }
+
+  /**
+   * Whether another client's statements wait too. The server's own work (its checks, the renewal
+   * of kept answers: names in parentheses, which no address has) does not count, so a lone
+   * client is never bounded by it.
+   */
+  private othersWaiting(c: Client): boolean {
+    for (const other of this.clients.values()) {
+      if (other !== c && other.queue.length > 0 && !other.name.startsWith("(")) return true;
+    }
+    return false;
   }
 
   private drop(c: Client, item: Waiting, err: Error): void {
@@ -211,7 +222,11 @@ export function fairDatabase(db: Database, opts: FairLineOptions): Database & { 
     kind: db.kind,
     slots: db.slots,
     line,
-    query: (sql, params, target, asker) => line.run(asker ?? SERVER, () => db.query(sql, params, target)),
+    query: (sql, params, target, asker) => {
+      const a = asker ?? SERVER;
+      const deadline = performance.now() + opts.waitMs;
+      return line.run(a, () => db.query(sql, params, target, { ...a, deadline }));
+    },
     exec: (sql, target) => db.exec(sql, target),
     close: () => db.close(),
   };

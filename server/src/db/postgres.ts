@@ -42,10 +42,38 @@ function makePool(s: PgSettings, database: string, warmUp: boolean): pg.Pool {
 
 const warmed = new WeakMap<pg.Pool, WeakSet<pg.PoolClient>>();
 
-async function checkout(pool: pg.Pool): Promise<pg.PoolClient> {
+/** The pool's connection, or a ConnectionError once `deadline` (performance.now(), ms) has passed. */
+function connectBy(pool: pg.Pool, deadline: number | undefined): Promise<pg.PoolClient> {
+  const connecting = pool.connect();
+  if (deadline === undefined) return connecting;
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(
+      () => {
+        late = true;
+        reject(new Error("timeout exceeded when trying to connect"));
+      },
+      Math.max(0, deadline - performance.now()),
+    );
+    connecting.then(
+      (client) => {
+        clearTimeout(timer);
+        // Too late for its request, which has answered already: back to the pool unused.
+        if (late) client.release();
+        else resolve(client);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+async function checkout(pool: pg.Pool, deadline?: number): Promise<pg.PoolClient> {
   let client: pg.PoolClient;
   try {
-    client = await pool.connect();
+    client = await connectBy(pool, deadline);
   } catch (err) {
     throw new ConnectionError(messageOf(err));
   }
@@ -94,8 +122,13 @@ export function openPostgres(s: PgSettings): Database {
     concelhosPool === main ? undefined : fill(concelhosPool, s.poolSize),
   ]);
 
-  async function run<R extends Row>(pool: pg.Pool, sql: string, params?: readonly unknown[]): Promise<R[]> {
-    const client = await checkout(pool);
+  async function run<R extends Row>(
+    pool: pg.Pool,
+    sql: string,
+    params?: readonly unknown[],
+    deadline?: number,
+  ): Promise<R[]> {
+    const client = await checkout(pool, deadline);
     try {
       const res = await client.query<R>(sql, params as unknown[] | undefined);
       client.release();
@@ -111,7 +144,8 @@ export function openPostgres(s: PgSettings): Database {
   return {
     kind: "postgres",
     slots: s.poolSize,
-    query: (sql, params, target = "restaurantes") => run(poolFor(target), sql, params),
+    query: (sql, params, target = "restaurantes", asker) =>
+      run(poolFor(target), sql, params, asker?.deadline),
     async exec(sql, target = "restaurantes") {
       await run(poolFor(target), sql);
     },
