@@ -96,11 +96,11 @@ function sendFailed(reply: FastifyReply, form: AnswerForm, message: string): Fas
 }
 
 /**
- * Statements waiting for the database, in all and from one client while others wait too. The
- * whole line is long enough for a lone client's every connection (a client alone is never
- * refused); under contention the per-client bound and the turns decide.
+ * Statements waiting for the database, in all and from one client while others wait too; a
+ * client alone may queue as many as its connections (it is never refused for its own queue).
  */
-const MAX_WAITING = 1024;
+const MAX_WAITING = 64;
+const MAX_WAITING_ALONE = 1024;
 const MAX_WAITING_PER_CLIENT = 16;
 /** How long a statement may wait for its turn: as long as a pooled connection is waited for. */
 const WAIT_MS = 2000;
@@ -142,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       costlySlots: settings.limits.costlyAtOnce,
       costlyPerClient: settings.limits.costlyPerClient,
       maxWaiting: MAX_WAITING,
+      maxWaitingAlone: MAX_WAITING_ALONE,
       maxWaitingPerClient: MAX_WAITING_PER_CLIENT,
       waitMs: settings.pg?.connectTimeoutMs ?? WAIT_MS,
     });

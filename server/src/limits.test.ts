@@ -86,13 +86,17 @@ describe("the fair line of statements", () => {
   });
 
   it("does not count the server's own work (its renewals, its checks) as another client", async () => {
-    const l = line();
+    // Longer than the line's own bound: a client alone queues as many as its connections.
+    const l = line({ maxWaiting: 4, maxWaitingAlone: 10 });
     const { work, letGo } = heldWork();
     const own = outcome(l.run({ client: "(kept answers)" }, work("renewal")));
     const alone = Array.from({ length: 6 }, (_, i) => outcome(l.run({ client: "a" }, work(`a${i}`))));
-    for (let i = 0; i < 7; i++) await letGo();
+    // More of the server's own work, arriving behind them, makes none of them give way either.
+    const check = outcome(l.run({ client: "(server)" }, work("check")));
+    for (let i = 0; i < 8; i++) await letGo();
     expect(await own).toBe("renewal");
     expect(await Promise.all(alone)).toEqual(["a0", "a1", "a2", "a3", "a4", "a5"]);
+    expect(await check).toBe("check");
   });
 
   it("makes the heaviest sender's newest statement give way when the line is full", async () => {

@@ -15,6 +15,8 @@ export interface FairLineOptions {
   costlyPerClient: number;
   /** statements waiting, in all and from one client while others wait too */
   maxWaiting: number;
+  /** statements waiting in all while only one client (besides the server's own work) waits */
+  maxWaitingAlone?: number;
   maxWaitingPerClient: number;
   /** a statement that has waited this long fails, as a pooled connection's wait does */
   waitMs: number;
@@ -118,8 +120,13 @@ export class FairLine {
    * and within the bound in all, for which the heaviest sender's newest statement makes way.
    */
   private makeRoom(c: Client): boolean {
-    if (c.queue.length >= this.opts.maxWaitingPerClient && this.othersWaiting(c)) return false;
-    if (this.waiting < this.opts.maxWaiting) return true;
+    // The server's own work (names in parentheses) neither meets nor sets the bounds of clients.
+    const others = !c.name.startsWith("(") && this.othersWaiting(c);
+    if (c.queue.length >= this.opts.maxWaitingPerClient && others) return false;
+    // A client alone may queue as many as it has connections (up to the longer bound); once
+    // others wait, the line's own bound holds, and the heaviest sender makes way first.
+    if (this.waiting < (others ? this.opts.maxWaiting : (this.opts.maxWaitingAlone ?? this.opts.maxWaiting)))
+      return true;
     let heaviest: Client | undefined;
     for (const other of this.clients.values()) {
       if (other.queue.length > (heaviest?.queue.length ?? 0)) heaviest = other;
