@@ -97,6 +97,40 @@ const soRespostasBoas = {
   },
 };
 
+// The tiles of the map by view (a large search, or "Todos" over many restaurants), kept as they
+// are seen so that an offline start draws the last such search again.
+const MOSAICOS_GUARDADOS = /^https?:\/\/[^?#]*\/vista_mosaico\.php\?/;
+
+/**
+ * Keeps a tile only when it is one: a feature collection of the version its address names (an
+ * answer that says the data moved on to another version holds nothing). One tile is kept per
+ * place, version and search, whatever the minute it was asked at, so a tile of groups seen at
+ * 13:05 is still there offline at 13:40. Given to the worker as its text: it uses nothing of this file.
+ */
+const soMosaicosBons = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
+    const url = new URL(request.url);
+    for (const chave of ["hora", "dia", "data"]) url.searchParams.delete(chave);
+    return url.href;
+  },
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) => {
+    if (response.status !== 200) return null;
+    try {
+      const valor = JSON.parse(await response.clone().text());
+      const versao = new URL(request.url).searchParams.get("versao");
+      const boa =
+        valor !== null &&
+        typeof valor === "object" &&
+        valor.type === "FeatureCollection" &&
+        Array.isArray(valor.features) &&
+        (valor.versao === undefined || valor.versao === versao);
+      return boa ? response : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
 /** How long a kept answer may be shown offline: it holds positions, and goes stale. */
 const IDADE_MAXIMA_S = 24 * 3600;
 
@@ -186,6 +220,17 @@ function appInstalavel(): Plugin[] {
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 200, maxAgeSeconds: IDADE_MAXIMA_S },
             plugins: [soRespostasBoas],
+          },
+        },
+        {
+          urlPattern: MOSAICOS_GUARDADOS,
+          handler: "NetworkFirst",
+          method: "GET",
+          options: {
+            cacheName: "talherim-mosaicos",
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 600, maxAgeSeconds: IDADE_MAXIMA_S, purgeOnQuotaError: true },
+            plugins: [soMosaicosBons],
           },
         },
         {

@@ -151,7 +151,9 @@ async function mostrarUltimosResultados(estado: Estado): Promise<void> {
   // With nothing kept (or only answers that are no results) the diner still learns why the
   // map is empty.
   aviso.textContent = guardados ? TEXTO_SEM_REDE : TEXTO_SEM_REDE_NADA_GUARDADO;
-  if (guardados) pesquisa.mostrarGuardados(estado, guardados.modo, JSON.parse(guardados.texto));
+  const vista = guardados?.vista;
+  if (vista) pesquisa.mostrarVistaGuardada(estado, vista.versao, vista.filtro, vista.centro, vista.zoom);
+  else if (guardados) pesquisa.mostrarGuardados(estado, guardados.modo, JSON.parse(guardados.texto));
   mostrarDurante(aviso, AVISO_SEM_REDE_MS);
 }
 

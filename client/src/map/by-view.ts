@@ -1,5 +1,7 @@
-// "Todos" over many restaurants: the map is filled from the tiles of the screen it shows rather
-// than the listing of the whole country. Each tile of the fixed grid (the server's) holds, at low
+// A search over many restaurants ("Todos", or any search that finds more than the phone should
+// load at once): the map is filled from the tiles of the screen it shows rather than the whole
+// listing. A search's tiles carry its filter (`modo` and that search's own parameters), so they
+// hold only the restaurants it finds. Each tile of the fixed grid (the server's) holds, at low
 // zoom, groups made on the server (their number, how many are open at the phone's hour) and, where
 // the groups part, the restaurants themselves as the listing writes them. The restaurant layer
 // only ever holds the screen's tiles, so its grouping, its popup, its list and "Só abertos" work
@@ -73,6 +75,10 @@ function comoColecao(r: unknown): Colecao | undefined {
 
 export class MapaPorVista {
   private versao: string | undefined;
+  /** the search's filter, sent with every tile; empty for every restaurant */
+  private filtro: ReadonlyArray<readonly [string, string]> = [];
+  /** a screen to load once the view's animation (a fit) ends */
+  private depoisDaAnimacao = false;
   private readonly guardados = new Map<string, Feature[]>();
   private readonly pedidos = new Set<string>();
   private ecra: string[] = [];
@@ -86,23 +92,34 @@ export class MapaPorVista {
     mapa.map.on("moveend", () => {
       if (this.ativo) this.carregarEcra();
     });
+    // A fit that ends where it began moves nothing, so no moveend may follow it.
+    mapa.map.on("postrender", () => {
+      if (this.depoisDaAnimacao && !mapa.view.getAnimating()) this.carregarEcra();
+    });
   }
 
   get aCorrer(): boolean {
     return this.ativo;
   }
 
-  /** Starts drawing by view with the data's version `versao`. */
-  iniciar(versao: string): void {
+  /** Starts drawing by view with the data's version `versao`, holding what `filtro` finds. */
+  iniciar(versao: string, filtro: ReadonlyArray<readonly [string, string]> = this.filtro): void {
     if (versao !== this.versao) this.guardados.clear();
     this.versao = versao;
+    this.filtro = filtro;
     this.ativo = true;
     this.carregarEcra();
+  }
+
+  /** Whether the tiles hold one search's restaurants rather than every restaurant. */
+  private get filtrado(): boolean {
+    return this.filtro.length > 0;
   }
 
   /** Another search fills the layer, or it was cleared: the tiles no longer do. */
   parar(): void {
     this.ativo = false;
+    this.depoisDaAnimacao = false;
     this.ecra = [];
   }
 
@@ -115,7 +132,8 @@ export class MapaPorVista {
 
   private chave(m: Mosaico): string {
     const { hora, dia, data } = this.momento(m.z);
-    return `${this.versao}/${m.z}/${m.x}/${m.y}/${hora}/${dia}/${data}`;
+    const filtro = this.filtro.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
+    return `${this.versao}/${m.z}/${m.x}/${m.y}/${hora}/${dia}/${data}/${filtro}`;
   }
 
   /** Asks for the tiles of the screen not held yet, and draws those held. */
@@ -124,6 +142,9 @@ export class MapaPorVista {
     const tamanho = map.getSize();
     const versao = this.versao;
     if (!tamanho || !versao) return;
+    // A fit under way: the screen it ends on is the one to ask for.
+    this.depoisDaAnimacao = view.getAnimating();
+    if (this.depoisDaAnimacao) return;
     const extent = transformExtent(view.calculateExtent(tamanho), view.getProjection(), "EPSG:4326");
     const mosaicos = mosaicosDe(extent, zoomDosMosaicos(view.getZoom() ?? 0));
     this.ecra = mosaicos.map((m) => this.chave(m));
@@ -140,6 +161,7 @@ export class MapaPorVista {
         ["hora", hora],
         ["dia", dia],
         ["data", data],
+        ...this.filtro,
       ]);
       this.p.pedir(url, (r) => this.chegou(chave, r));
     }
@@ -202,7 +224,9 @@ export class MapaPorVista {
       this.versao = m.versao;
       const fonte = this.mapa.source_restaurantes;
       const zoom = zoomDosMosaicos(this.mapa.view.getZoom() ?? 0);
-      if (m.completo || zoom < ZOOM_RESTAURANTES) {
+      // A search's restaurants: a changed one may have come into it or left it, which only the
+      // server knows, so the screen's tiles of the new version are asked for.
+      if (m.completo || this.filtrado || zoom < ZOOM_RESTAURANTES) {
         this.carregarEcra();
         return;
       }

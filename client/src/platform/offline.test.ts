@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IDADE_MAXIMA_MS, maisRecente, modoDaListagem, mostravel } from "./offline.js";
+import { IDADE_MAXIMA_MS, maisRecente, modoDaListagem, mostravel, vistaDoMosaico } from "./offline.js";
 
 describe("kept answers on an offline start", () => {
   it.each([
@@ -41,5 +41,42 @@ describe("kept answers on an offline start", () => {
   ])("%s may be shown: %s", (_what, texto, idade, sim) => {
     const agora = 1_800_000_000_000;
     expect(mostravel({ texto, quando: Number.isNaN(idade) ? 0 : agora - idade }, agora)).toBe(sim);
+  });
+});
+
+describe("a kept tile of the map by view on an offline start", () => {
+  it.each([
+    // Groups at zoom 6 of a text search: the view goes half a step in, over the tile's middle.
+    [
+      "/php_app/vista_mosaico.php?versao=4-00aa11bb22cc&z=6&x=30&y=24&modo=texto&nomeponto=polvo",
+      {
+        versao: "4-00aa11bb22cc",
+        filtro: [
+          ["modo", "texto"],
+          ["nomeponto", "polvo"],
+        ],
+        zoom: 6.5,
+      },
+      [-8.4375, 38.82],
+    ],
+    // In Lisboa, the restaurants themselves: their tiles serve every closer zoom, so the view is one step closer.
+    [
+      "/php_app/vista_mosaico.php?versao=4-00aa11bb22cc&z=14&x=7776&y=6278",
+      { versao: "4-00aa11bb22cc", filtro: [], zoom: 15 },
+      [-9.1296, 38.7112],
+    ],
+  ])("%s", (endereco, esperado, [lon, lat]) => {
+    const v = vistaDoMosaico(endereco);
+    expect(v).toMatchObject(esperado);
+    expect(v?.centro[0]).toBeCloseTo(lon ?? 0, 3);
+    expect(v?.centro[1]).toBeCloseTo(lat ?? 0, 2);
+  });
+
+  it.each([
+    ["/php_app/vista_mosaico.php?z=6&x=30&y=24"],
+    ["/php_app/vista_mosaico.php?versao=4-a&z=6&x=30"],
+    ["/php_app/vista.php?versao=4-a&z=6&x=30&y=24"],
+  ])("%s is no tile to draw", (endereco) => {
+    expect(vistaDoMosaico(endereco)).toBeUndefined();
   });
 });

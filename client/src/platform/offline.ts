@@ -3,10 +3,15 @@
 // starts with no network. On such a start the page shows the newest kept listing, saying it may
 // be out of date.
 
+import { type Consulta, filtroDoEndereco, modoDoFiltro } from "../search/requests.js";
 import type { ModoPesquisa } from "../state.js";
 
 /** The cache the service worker keeps the listing answers in (see client/vite.config.ts). */
 export const CACHE_RESPOSTAS = "talherim-respostas";
+/** The cache of the map by view's tiles, kept as they were seen (see client/vite.config.ts). */
+export const CACHE_MOSAICOS = "talherim-mosaicos";
+/** The tiles' zoom from which they hold restaurants; the view shows them a step closer. */
+const ZOOM_RESTAURANTES = 14;
 
 /** The listing endpoints and the search whose answer each is. */
 const LISTAGENS: ReadonlyArray<readonly [RegExp, ModoPesquisa]> = [
@@ -21,6 +26,33 @@ export interface Guardados {
   readonly texto: string;
   /** when the server wrote it (its Date header), in ms since 1970; 0 when unknown */
   readonly quando: number;
+  /** a tile of a search drawn by view: that search, and where the map was */
+  readonly vista?: VistaGuardada;
+}
+
+/** Where a kept tile was seen: its search's version and filter, and a view that shows it and its neighbours. */
+export interface VistaGuardada {
+  readonly versao: string;
+  readonly filtro: Consulta;
+  /** [longitude, latitude] of the tile's middle */
+  readonly centro: readonly [number, number];
+  readonly zoom: number;
+}
+
+/** The search and place of a kept tile's address; undefined for an address that is no tile. */
+export function vistaDoMosaico(endereco: string): VistaGuardada | undefined {
+  const url = new URL(endereco, "http://x/");
+  if (!/\/vista_mosaico\.php$/.test(url.pathname)) return undefined;
+  const q = url.searchParams;
+  const versao = q.get("versao") ?? "";
+  const [z, x, y] = ["z", "x", "y"].map((k) => Number(q.get(k) ?? Number.NaN));
+  if (versao === "" || !Number.isInteger(z) || !Number.isInteger(x) || !Number.isInteger(y)) return undefined;
+  const n = 2 ** (z as number);
+  const lon = (((x as number) + 0.5) / n) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * ((y as number) + 0.5)) / n))) * 180) / Math.PI;
+  // Half a step in: the screen shows that tile with the neighbours seen with it.
+  const zoom = (z as number) >= ZOOM_RESTAURANTES ? ZOOM_RESTAURANTES + 1 : (z as number) + 0.5;
+  return { versao, filtro: filtroDoEndereco(endereco), centro: [lon, lat], zoom };
 }
 
 /** The search a listing's address belongs to; undefined for any other address. */
@@ -69,22 +101,38 @@ export function semRede(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
-/** The newest listing answer the service worker kept that may be shown, or undefined when none is. */
+/**
+ * The newest result the service worker kept that may be shown, or undefined when none is: a
+ * listing answer, or a tile of a search drawn by view (the search is drawn again from the tiles).
+ */
 export async function ultimosResultados(): Promise<Guardados | undefined> {
   if (typeof caches === "undefined") return undefined;
   try {
-    if (!(await caches.has(CACHE_RESPOSTAS))) return undefined;
-    const cache = await caches.open(CACHE_RESPOSTAS);
     const lidos: Guardados[] = [];
-    for (const pedido of await cache.keys()) {
-      const modo = modoDaListagem(pedido.url);
-      if (!modo) continue;
-      const resposta = await cache.match(pedido);
-      if (!resposta) continue;
-      const quando = Date.parse(resposta.headers.get("Date") ?? "") || 0;
-      const guardado = { modo, texto: await resposta.text(), quando };
-      if (mostravel(guardado, Date.now())) lidos.push(guardado);
-    }
+    const ler = async (
+      nome: string,
+      deQue: (url: string) => Omit<Guardados, "texto" | "quando"> | undefined,
+    ) => {
+      if (!(await caches.has(nome))) return;
+      const cache = await caches.open(nome);
+      for (const pedido of await cache.keys()) {
+        const de = deQue(pedido.url);
+        if (!de) continue;
+        const resposta = await cache.match(pedido);
+        if (!resposta) continue;
+        const quando = Date.parse(resposta.headers.get("Date") ?? "") || 0;
+        const guardado = { ...de, texto: await resposta.text(), quando };
+        if (mostravel(guardado, Date.now())) lidos.push(guardado);
+      }
+    };
+    await ler(CACHE_RESPOSTAS, (url) => {
+      const modo = modoDaListagem(url);
+      return modo && { modo };
+    });
+    await ler(CACHE_MOSAICOS, (url) => {
+      const vista = vistaDoMosaico(url);
+      return vista && { modo: modoDoFiltro(vista.filtro), vista };
+    });
     return maisRecente(lidos);
   } catch {
     return undefined;

@@ -6,7 +6,7 @@ import autocomplete, { PreventSubmit } from "autocompleter";
 import "autocompleter/autocomplete.css";
 import "./search.css";
 import { boundingExtent, type Extent, extend, isEmpty } from "ol/extent.js";
-import { fromLonLat } from "ol/proj.js";
+import { fromLonLat, transformExtent } from "ol/proj.js";
 import type { FitOptions } from "ol/View.js";
 import { MapaPorVista } from "../map/by-view.js";
 import { PERIODO_RELOGIO_MS } from "../map/clock.js";
@@ -38,7 +38,7 @@ import {
   type Pesquisa,
   type Portas,
 } from "./modes.js";
-import { ENDPOINTS } from "./requests.js";
+import { type Consulta, ENDPOINTS } from "./requests.js";
 import { anotarPesquisa, atualizarLista, ligarLista, listarGrupo } from "./results-list.js";
 import { fecharPopup, instalarSelecao, type PaginaRestaurante } from "./selection.js";
 import { colocarSugestoes } from "./suggestion-box.js";
@@ -88,14 +88,16 @@ function portas(estado: Estado, pagina: PaginaRestaurante): Portas {
     pedir: (url, aoChegar) => pedirJson(url, undefined, aoChegar),
     esperarNovo: (url) => esperarJsonSeMudou(url, naCamada),
     muitosRestaurantes: () => restaurantesListados > VISTA_LIMIAR,
-    perguntarVista: (aoResponder) =>
-      pedirJson(urlApi(ENDPOINTS.vista), undefined, (r) => {
-        const v = r as { versao?: unknown; porVista?: unknown } | undefined;
-        aoResponder(v?.porVista === true && typeof v.versao === "string" ? v.versao : undefined);
-      }),
-    iniciarVista: (versao) => {
+    eGrande: (n) => n > VISTA_LIMIAR,
+    iniciarVista: (versao, filtro) => {
       marcaNaCamada = undefined;
-      vistaDe(estado).iniciar(versao);
+      vistaDe(estado).iniciar(versao, filtro);
+    },
+    ajustarAExtensao: (graus) => {
+      const extent = transformExtent([...graus], "EPSG:4326", mapa.view.getProjection());
+      const junto = estado.modoPesquisa === "proximidade" ? estado.coordenadas : undefined;
+      if (junto) extend(extent, boundingExtent([fromLonLat([...junto])]));
+      ajustar(estado, extent, AJUSTE_RESTAURANTES, MARCADOR_EM_VOLTA);
     },
     vistaACorrer: () => vista?.aCorrer === true,
     refrescarVista: () => vista?.refrescar(),
@@ -328,6 +330,22 @@ const search = {
   /** The last results kept on the phone, shown on an offline start as the search `modo` gave them. */
   mostrarGuardados(estado: Estado, modo: ModoPesquisa, resposta: unknown): void {
     pesquisaDe(estado).mostrarGuardados(modo, resposta);
+  },
+
+  /**
+   * The last search drawn by view, on an offline start: the view goes back to the last tile
+   * seen and draws the tiles kept around it (the service worker answers them).
+   */
+  mostrarVistaGuardada(
+    estado: Estado,
+    versao: string,
+    filtro: Consulta,
+    centro: readonly number[],
+    zoom: number,
+  ): void {
+    estado.mapa.view.setCenter(fromLonLat([...centro]));
+    estado.mapa.view.setZoom(zoom);
+    pesquisaDe(estado).mostrarVistaGuardada(versao, filtro);
   },
 
   /** The municipality list, loaded by a waiting request right after the start-up routine. */

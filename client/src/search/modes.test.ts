@@ -25,7 +25,11 @@ function portas(respostas: Record<string, unknown> = {}) {
     semRede: false,
     /** how many the map shows under "Só abertos"; undefined: the switch is off */
     abertos: undefined as number | undefined,
+    /** whether the vocabulary lists more restaurants than the map by view's threshold */
+    muitos: false,
   };
+  /** the layer is filled by view: from iniciarVista until a listing or a clear replaces it */
+  let porVista = false;
   const responder = (url: string) => {
     pedidos.push(url);
     const ficheiro = url.split("?")[0]?.split("/").pop() ?? "";
@@ -40,11 +44,15 @@ function portas(respostas: Record<string, unknown> = {}) {
     esperar: async (url) => responder(url),
     pedir: (url, fn) => fn(responder(url)),
     esperarNovo: async (url) => responder(url),
-    muitosRestaurantes: () => false,
-    perguntarVista: () => {},
-    iniciarVista: registar("iniciarVista"),
-    vistaACorrer: () => false,
+    muitosRestaurantes: () => entrada.muitos,
+    eGrande: (n) => n > 2000,
+    iniciarVista: (versao, filtro) => {
+      porVista = true;
+      log.push(`iniciarVista(${versao},${filtro.map(([k, v]) => `${k}=${v}`).join("&")})`);
+    },
+    vistaACorrer: () => porVista,
     refrescarVista: registar("refrescarVista"),
+    ajustarAExtensao: registar("ajustarAExtensao"),
     pedirNovo: (url, fn) => fn(responder(url)),
     depois: (ms, fn) => void timers.push({ ms, fn, parado: false, repete: false }),
     repetir: (ms, fn) => {
@@ -73,6 +81,7 @@ function portas(respostas: Record<string, unknown> = {}) {
     semRede: () => entrada.semRede,
     abertosNoMapa: () => entrada.abertos,
     mostrarRestaurantes: (c) => {
+      porVista = false;
       log.push(`mostrarRestaurantes(${c.features.length})`);
       return c.features.length;
     },
@@ -84,7 +93,10 @@ function portas(respostas: Record<string, unknown> = {}) {
       return c.features.length;
     },
     ajustarAoContorno: registar("ajustarAoContorno"),
-    esvaziarRestaurantes: registar("esvaziarRestaurantes"),
+    esvaziarRestaurantes: () => {
+      porVista = false;
+      log.push("esvaziarRestaurantes");
+    },
     instalarSelecao: registar("instalarSelecao"),
     fecharPopup: registar("fecharPopup"),
     fecharDetalhe: registar("fecharDetalhe"),
@@ -360,5 +372,272 @@ describe("refresh and clearing", () => {
       "pararSeguidores",
       "limparFormularioTexto",
     ]);
+  });
+});
+
+describe("large results drawn by view", () => {
+  const VISTA = { versao: "7-0123456789ab", total: 2500, porVista: true, extensao: [-9.5, 37, -6.2, 42.1] };
+  const ficheiros = (pedidos: string[]) => pedidos.map((u) => decodeURIComponent(u.split("/").pop() ?? ""));
+  const passos = (log: string[]) => log.filter((l) => !l.startsWith("alerta(") && l !== "desvanecerMenu");
+
+  it.each([
+    {
+      caso: "a text that finds thousands",
+      modo: "texto",
+      respostas: { "get_restaurantes_autocomplete_resposta.php": 2500, "vista.php": VISTA },
+      pedidos: [
+        "get_restaurantes_autocomplete_resposta.php?nomeponto=Casa",
+        "vista.php?modo=texto&nomeponto=Casa",
+      ],
+      passos: [
+        "esvaziarContorno",
+        "iniciarVista(7-0123456789ab,modo=texto&nomeponto=Casa)",
+        "elevarRestaurantes",
+        'instalarSelecao("texto")',
+        "ajustarAExtensao([-9.5,37,-6.2,42.1])",
+      ],
+    },
+    {
+      caso: "a price that finds thousands",
+      modo: "texto",
+      texto: "7.5",
+      respostas: { "get_restaurantes_autocomplete_number_resposta.php": 2500, "vista.php": VISTA },
+      pedidos: [
+        "get_restaurantes_autocomplete_number_resposta.php?nomeponto=7.5",
+        "vista.php?modo=preco&nomeponto=7.5",
+      ],
+      passos: [
+        "esvaziarContorno",
+        "iniciarVista(7-0123456789ab,modo=preco&nomeponto=7.5)",
+        "elevarRestaurantes",
+        'instalarSelecao("texto")',
+        "ajustarAExtensao([-9.5,37,-6.2,42.1])",
+      ],
+    },
+    {
+      // The server draws by view from more than the phone does: the listing, as ever.
+      caso: "a text the server does not find large",
+      modo: "texto",
+      respostas: {
+        "get_restaurantes_autocomplete_resposta.php": 2500,
+        "vista.php": { ...VISTA, porVista: false },
+        "get_restaurantes_autocomplete.php": colecao(3),
+      },
+      pedidos: [
+        "get_restaurantes_autocomplete_resposta.php?nomeponto=Casa",
+        "vista.php?modo=texto&nomeponto=Casa",
+        "get_restaurantes_autocomplete.php?nomeponto=Casa",
+      ],
+      passos: [
+        "esvaziarContorno",
+        "mostrarRestaurantes(3)",
+        "elevarRestaurantes",
+        'instalarSelecao("texto")',
+        "ajustarAosRestaurantes",
+      ],
+    },
+    {
+      caso: "a small text among many restaurants",
+      modo: "texto",
+      respostas: {
+        "get_restaurantes_autocomplete_resposta.php": 3,
+        "get_restaurantes_autocomplete.php": colecao(3),
+      },
+      pedidos: [
+        "get_restaurantes_autocomplete_resposta.php?nomeponto=Casa",
+        "get_restaurantes_autocomplete.php?nomeponto=Casa",
+      ],
+      passos: [
+        "esvaziarContorno",
+        "mostrarRestaurantes(3)",
+        "elevarRestaurantes",
+        'instalarSelecao("texto")',
+        "ajustarAosRestaurantes",
+      ],
+    },
+    {
+      caso: "a proximity that finds thousands",
+      modo: "proximidade",
+      respostas: { "proximidades_resposta.php": 2500, "vista.php": VISTA },
+      pedidos: [
+        "proximidades_resposta.php?coordenadas=-8.65,40.64&proximidades=5",
+        "vista.php?modo=proximidade&coordenadas=-8.65,40.64&proximidades=5",
+      ],
+      passos: [
+        "esconderSeparadores",
+        "mostrarLimpar",
+        "esvaziarContorno",
+        "iniciarVista(7-0123456789ab,modo=proximidade&coordenadas=-8.65,40.64&proximidades=5)",
+        "elevarRestaurantes",
+        'instalarSelecao("proximidade")',
+        "ajustarAExtensao([-9.5,37,-6.2,42.1])",
+      ],
+    },
+    {
+      // A failed question falls back on the listing.
+      caso: "a proximity whose view fails",
+      modo: "proximidade",
+      respostas: { "proximidades_resposta.php": 2500, "proximidades.php": colecao(2) },
+      pedidos: [
+        "proximidades_resposta.php?coordenadas=-8.65,40.64&proximidades=5",
+        "vista.php?modo=proximidade&coordenadas=-8.65,40.64&proximidades=5",
+        "proximidades.php?coordenadas=-8.65,40.64&proximidades=5",
+      ],
+      passos: [
+        "esconderSeparadores",
+        "mostrarLimpar",
+        "esvaziarContorno",
+        "mostrarRestaurantes(2)",
+        "elevarRestaurantes",
+        'instalarSelecao("proximidade")',
+        "ajustarAosRestaurantes",
+      ],
+    },
+    {
+      // No count to go by: the view's own answer tells; the outline alone moves the view.
+      caso: "a municipality of thousands",
+      modo: "concelho",
+      respostas: { "vista.php": VISTA },
+      pedidos: ["AVEIRO.geojson", "vista.php?modo=concelho&concelho=AVEIRO"],
+      passos: [
+        "esvaziarContorno",
+        "iniciarVista(7-0123456789ab,modo=concelho&concelho=AVEIRO)",
+        "elevarRestaurantes",
+        'instalarSelecao("concelho")',
+      ],
+    },
+    {
+      caso: "a municipality of a few",
+      modo: "concelho",
+      respostas: {
+        "vista.php": { ...VISTA, total: 40, porVista: false },
+        "get_restaurantes_concelho.php": colecao(4),
+      },
+      pedidos: [
+        "AVEIRO.geojson",
+        "vista.php?modo=concelho&concelho=AVEIRO",
+        "get_restaurantes_concelho.php?concelho=AVEIRO",
+      ],
+      passos: [
+        "esvaziarContorno",
+        "mostrarRestaurantes(4)",
+        "elevarRestaurantes",
+        'instalarSelecao("concelho")',
+      ],
+    },
+    {
+      caso: "every restaurant",
+      modo: "todos",
+      respostas: { "vista.php": { versao: "7-0123456789ab", total: 2500, porVista: true } },
+      pedidos: ["vista.php"],
+      passos: [
+        "esconderSeparadores",
+        "esconderMenu",
+        "esvaziarContorno",
+        "iniciarVista(7-0123456789ab,)",
+        "elevarRestaurantes",
+        'instalarSelecao("todos")',
+      ],
+    },
+  ] as const)("$caso", async (c) => {
+    const f = portas(c.respostas);
+    f.entrada.muitos = true;
+    f.entrada.texto = "texto" in c ? (c.texto ?? "Casa") : "Casa";
+    f.entrada.posicao = [-8.65, 40.64];
+    await f.pesquisa.modos[c.modo].procurar();
+    expect(ficheiros(f.pedidos)).toEqual(c.pedidos);
+    expect(passos(f.log)).toEqual(c.passos);
+    expect(f.pesquisa.estado.modoPesquisa).toBe(c.modo);
+  });
+
+  it("the proximity alert still tells the server's count", async () => {
+    const f = portas({ "proximidades_resposta.php": 2500, "vista.php": VISTA });
+    f.entrada.muitos = true;
+    f.entrada.posicao = [-8.65, 40.64];
+    f.entrada.abertos = 10;
+    await f.pesquisa.modos.proximidade.procurar();
+    expect(f.log.filter((l) => l.startsWith("alerta("))).toEqual([
+      "alerta(success:A sua pesquisa mostra 2500 Restaurantes nas proximidades!)",
+    ]);
+  });
+
+  it("a tick of the same search asks only for a new version; another text goes back to the listing", async () => {
+    const f = portas({
+      "get_restaurantes_autocomplete_resposta.php": 2500,
+      "vista.php": VISTA,
+      "get_restaurantes_autocomplete.php": colecao(1),
+    });
+    f.entrada.muitos = true;
+    f.entrada.texto = "Casa";
+    f.pesquisa.iniciarRefresco("texto");
+    await f.pesquisa.modos.texto.procurar();
+    const [tick] = f.correr();
+    f.log.length = 0;
+    f.pedidos.length = 0;
+    await tick?.fn();
+    expect(f.log).toEqual(["desvanecerMenu", "refrescarVista"]);
+    expect(f.pedidos).toEqual([]);
+    // The field was edited: the tick's query follows it, as every text tick's does.
+    f.entrada.texto = "Tasca";
+    await tick?.fn();
+    expect(ficheiros(f.pedidos)).toEqual([
+      "get_restaurantes_autocomplete_resposta.php?nomeponto=Tasca",
+      "get_restaurantes_autocomplete.php?nomeponto=Tasca",
+    ]);
+    expect(f.log.at(-1)).toBe("mostrarRestaurantes(1)");
+  });
+
+  it.each([["proximidade"], ["concelho"], ["todos"]] as const)(
+    "a %s tick by view asks only for a new version",
+    async (modo) => {
+      const f = portas({ "proximidades_resposta.php": 2500, "vista.php": VISTA });
+      f.entrada.muitos = true;
+      f.entrada.posicao = [-8.65, 40.64];
+      f.pesquisa.iniciarRefresco(modo);
+      await f.pesquisa.modos[modo].procurar();
+      f.log.length = 0;
+      f.pedidos.length = 0;
+      // The diner moved: the search's own tiles still hold.
+      f.entrada.posicao = [-8.6, 40.7];
+      await f.correr()[0]?.fn();
+      expect(f.log).toEqual(["refrescarVista"]);
+      expect(f.pedidos).toEqual([]);
+    },
+  );
+
+  it("a tick after the view was replaced by a listing refreshes the listing", async () => {
+    const f = portas({ "vista.php": VISTA, "todos_restaurantes.php": colecao(2) });
+    f.entrada.muitos = true;
+    await f.pesquisa.modos.todos.procurar();
+    f.pesquisa.limpar();
+    f.pesquisa.iniciarRefresco("todos");
+    f.pedidos.length = 0;
+    await f.correr()[0]?.fn();
+    expect(ficheiros(f.pedidos)).toEqual(["todos_restaurantes.php"]);
+  });
+
+  it.each([
+    [
+      [
+        ["modo", "preco"],
+        ["nomeponto", "7"],
+      ],
+      "texto",
+    ],
+    [
+      [
+        ["modo", "concelho"],
+        ["concelho", "OVAR"],
+      ],
+      "concelho",
+    ],
+    [[], "todos"],
+  ] as const)("an offline start draws the kept view %j as the %s search", (filtro, modo) => {
+    const f = portas();
+    f.pesquisa.mostrarVistaGuardada("7-0123456789ab", filtro);
+    expect(f.pesquisa.estado.modoPesquisa).toBe(modo);
+    expect(f.log).toContain(`instalarSelecao("${modo}")`);
+    expect(f.log).toContain("mostrarLimpar");
+    expect(f.log.some((l) => l.startsWith("ajustar"))).toBe(false);
   });
 });

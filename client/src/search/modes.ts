@@ -13,8 +13,14 @@ import {
   consultaProximidade,
   consultaTexto,
   ENDPOINTS,
+  filtroConcelho,
+  filtroProximidade,
+  filtroTexto,
+  lerVista,
+  modoDoFiltro,
   type Posicao,
   parTexto,
+  type RespostaVista,
   urlContorno,
 } from "./requests.js";
 
@@ -68,19 +74,21 @@ export interface Portas {
   ajustarAoContorno(): void;
   esvaziarRestaurantes(): void;
 
-  /** Whether there are so many restaurants that "Todos" may draw the map by view. */
+  /** Whether there are so many restaurants that a search may find too many to load whole. */
   muitosRestaurantes(): boolean;
+  /** Whether a search that finds `n` restaurants is drawn by view rather than loaded whole. */
+  eGrande(n: number): boolean;
   /**
-   * Asks the server whether to draw "Todos" by view: `aoResponder` gets the data's version when
-   * so, or undefined when the whole listing is to be loaded as ever (or the question failed).
+   * Fills the restaurant layer from the tiles of the screen, of the version given, holding only
+   * the restaurants the filter finds (every restaurant with none).
    */
-  perguntarVista(aoResponder: (versao: string | undefined) => void): void;
-  /** Fills the restaurant layer from the tiles of the screen, of the version given. */
-  iniciarVista(versao: string): void;
+  iniciarVista(versao: string, filtro: Consulta): void;
   /** Whether the layer is filled by view. */
   vistaACorrer(): boolean;
-  /** The refresh of the map by view: only what changed since the version held. */
+  /** The refresh of the map by view: what changed since the version held. */
   refrescarVista(): void;
+  /** Fits the view to a search's extent in degrees (west, south, east, north), as to its restaurants. */
+  ajustarAExtensao(extensao: readonly number[]): void;
 
   /** The popup's handler now carries this mode. */
   instalarSelecao(modo: ModoPesquisa): void;
@@ -130,7 +138,12 @@ export interface Pesquisa {
   limparMaisTarde(): void;
   /** Puts a kept answer of `modo` on the map as that search's answer (an offline start). */
   mostrarGuardados(modo: ModoPesquisa, resposta: unknown): void;
+  /** Draws by view again, from the tiles kept, the search whose filter and version they carry (an offline start). */
+  mostrarVistaGuardada(versao: string, filtro: Consulta): void;
 }
+
+const mesmoFiltro = (a: Consulta, b: Consulta) =>
+  a.length === b.length && a.every(([k, v], i) => b[i]?.[0] === k && b[i]?.[1] === v);
 
 export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
   const url = (ficheiro: string, consulta: Consulta = []) => urlApi(ficheiro, consulta);
@@ -146,6 +159,39 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     p.instalarSelecao(modo);
     if (opcoes.ajustar && n > 0) p.ajustarAosRestaurantes();
   }
+
+  /** The search the map by view draws, and its filter; undefined while it draws none. */
+  let porVista: { modo: ModoPesquisa; filtro: Consulta } | undefined;
+  const vistaDe = (modo: ModoPesquisa, filtro?: Consulta) =>
+    porVista !== undefined &&
+    p.vistaACorrer() &&
+    porVista.modo === modo &&
+    (filtro === undefined || mesmoFiltro(porVista.filtro, filtro));
+
+  /**
+   * A large search's answer: the map is drawn by view, from the tiles of the screen that hold
+   * that search's restaurants; the view fits to the extent the server gives for them.
+   */
+  function carregarPorVista(
+    modo: ModoPesquisa,
+    vista: RespostaVista,
+    filtro: Consulta,
+    opcoes: { contorno: boolean; ajustar: boolean },
+  ) {
+    if (opcoes.contorno) p.esvaziarContorno();
+    porVista = { modo, filtro };
+    p.iniciarVista(vista.versao, filtro);
+    p.elevarRestaurantes();
+    estado.modoPesquisa = modo;
+    p.instalarSelecao(modo);
+    if (opcoes.ajustar && vista.extensao) p.ajustarAExtensao(vista.extensao);
+  }
+
+  /** `vista.php`'s word for a search the phone finds large: by view, unless the server says otherwise. */
+  const vistaGrande = (resposta: unknown) => {
+    const v = lerVista(resposta);
+    return v && (v.total === undefined || p.eGrande(v.total)) ? v : undefined;
+  };
 
   /** A refresh's answer: only the markers change; an answer the map already shows is none. */
   function recarregar(resposta: unknown) {
@@ -177,6 +223,23 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
       const t = p.texto();
       const par = parTexto(t);
       p.desvanecerMenu();
+      if (p.muitosRestaurantes()) {
+        // So many restaurants that the answer may be too large to load: the count decides first.
+        const n = lerContagem(await p.esperar(url(par.contagem, consultaTexto(t))));
+        if (n === 0) p.alerta(TEXTOS_PESQUISA.semResultadoTexto, "error");
+        if (n !== undefined && p.eGrande(n)) {
+          const filtro = filtroTexto(t);
+          const vista = vistaGrande(await p.esperar(url(ENDPOINTS.vista, filtro)));
+          if (vista) {
+            carregarPorVista("texto", vista, filtro, { contorno: true, ajustar: true });
+            return;
+          }
+        }
+        const resposta = await p.esperar(url(par.listagem, consultaTexto(t)));
+        avisarSemRede(resposta);
+        carregar("texto", resposta, { contorno: true, ajustar: true });
+        return;
+      }
       // The listing is sent whatever the count says, so both go out together, count first; the
       // page waits for both and uses the answers in that order.
       const contagem = p.esperar(url(par.contagem, consultaTexto(t)));
@@ -193,6 +256,11 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     async refrescar() {
       p.desvanecerMenu();
       const t = p.texto();
+      // The same search drawn by view: only a new version of the data asks its tiles again.
+      if (vistaDe("texto", filtroTexto(t))) {
+        p.refrescarVista();
+        return;
+      }
       const par = parTexto(t);
       const contagem = p.esperar(url(par.contagem, consultaTexto(t)));
       const listagem = p.esperarNovo(url(par.listagem, consultaTexto(t)));
@@ -228,12 +296,29 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
         return;
       }
       p.mostrarLimpar();
-      p.pedir(url(ENDPOINTS.proximidades, consulta), (r) => {
-        carregar("proximidade", r, { contorno: true, ajustar: true });
-        if (n !== undefined && comoColecao(r)) contarAbertos(n);
+      const listar = () =>
+        p.pedir(url(ENDPOINTS.proximidades, consulta), (r) => {
+          carregar("proximidade", r, { contorno: true, ajustar: true });
+          if (n !== undefined && comoColecao(r)) contarAbertos(n);
+        });
+      if (!(n !== undefined && p.muitosRestaurantes() && p.eGrande(n))) {
+        listar();
+        return;
+      }
+      const filtro = filtroProximidade(posicao, d);
+      p.pedir(url(ENDPOINTS.vista, filtro), (r) => {
+        const vista = vistaGrande(r);
+        if (vista) carregarPorVista("proximidade", vista, filtro, { contorno: true, ajustar: true });
+        else listar();
       });
     },
     refrescar() {
+      // Drawn by view: the tiles of the search's own place and distance, asked again at a new
+      // version of the data (tiles named by every position of a moving diner would be no one's).
+      if (vistaDe("proximidade")) {
+        p.refrescarVista();
+        return;
+      }
       const posicao = p.posicao();
       if (!posicao) return;
       p.pedirNovo(url(ENDPOINTS.proximidades, consultaProximidade(posicao, p.distancia())), recarregar);
@@ -250,12 +335,28 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
         const colecao = comoColecao(r);
         if (colecao && p.mostrarContorno(colecao) > 0) p.ajustarAoContorno();
       });
-      p.pedir(url(ENDPOINTS.concelho, consultaConcelho(v)), (r) => {
-        avisarSemRede(r);
-        carregar("concelho", r, { contorno: false, ajustar: false });
+      const listar = () =>
+        p.pedir(url(ENDPOINTS.concelho, consultaConcelho(v)), (r) => {
+          avisarSemRede(r);
+          carregar("concelho", r, { contorno: false, ajustar: false });
+        });
+      if (!p.muitosRestaurantes()) {
+        listar();
+        return;
+      }
+      // No count to go by: the view's own answer says how many the municipality has.
+      const filtro = filtroConcelho(v);
+      p.pedir(url(ENDPOINTS.vista, filtro), (r) => {
+        const vista = vistaGrande(r);
+        if (vista) carregarPorVista("concelho", vista, filtro, { contorno: false, ajustar: false });
+        else listar();
       });
     },
     refrescar() {
+      if (vistaDe("concelho", filtroConcelho(p.concelho()))) {
+        p.refrescarVista();
+        return;
+      }
       p.pedirNovo(url(ENDPOINTS.concelho, consultaConcelho(p.concelho())), recarregar);
     },
   };
@@ -276,20 +377,14 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
         return;
       }
       // So many that the whole listing would be megabytes: the screen's tiles instead.
-      p.perguntarVista((versao) => {
-        if (versao === undefined) {
-          carregarTodos();
-          return;
-        }
-        p.esvaziarContorno();
-        p.iniciarVista(versao);
-        p.elevarRestaurantes();
-        estado.modoPesquisa = "todos";
-        p.instalarSelecao("todos");
+      p.pedir(url(ENDPOINTS.vista), (r) => {
+        const vista = lerVista(r);
+        if (vista) carregarPorVista("todos", vista, [], { contorno: true, ajustar: false });
+        else carregarTodos();
       });
     },
     refrescar() {
-      if (p.vistaACorrer()) p.refrescarVista();
+      if (vistaDe("todos")) p.refrescarVista();
       else p.pedirNovo(url(ENDPOINTS.todos), recarregar);
     },
   };
@@ -326,6 +421,13 @@ export function criarPesquisa(p: Portas, estado: EstadoPesquisa): Pesquisa {
     },
     mostrarGuardados(modo, resposta) {
       carregar(modo, resposta, { contorno: true, ajustar: true });
+      p.mostrarLimpar();
+    },
+    mostrarVistaGuardada(versao, filtro) {
+      carregarPorVista(modoDoFiltro(filtro), { versao, total: undefined, extensao: undefined }, filtro, {
+        contorno: true,
+        ajustar: false,
+      });
       p.mostrarLimpar();
     },
   };

@@ -4,6 +4,8 @@ import {
   consultaProximidade,
   consultaTexto,
   ENDPOINTS,
+  filtroDoEndereco,
+  lerVista,
   parTexto,
   temDigito,
   urlContorno,
@@ -57,5 +59,50 @@ describe("request addresses", () => {
     expect(resolvido.pathname.startsWith("/app/concelhos/")).toBe(true);
     expect(resolvido.pathname.slice("/app/concelhos/".length)).not.toContain("/");
     expect(resolvido.search + resolvido.hash).toBe("");
+  });
+});
+
+describe("the view's answer for a search", () => {
+  const v = { versao: "3-abcdefabcdef", total: 2400, porVista: true };
+  it.each([
+    ["by view, with its extent", { ...v, extensao: [-9, 38, -8, 39] }, { ...v, extensao: [-9, 38, -8, 39] }],
+    ["by view, no extent", v, { ...v, extensao: undefined }],
+    // An extent that is no box is left out, and the search still draws by view.
+    ["a reversed extent", { ...v, extensao: [-8, 38, -9, 39] }, { ...v, extensao: undefined }],
+    ["an extent of texts", { ...v, extensao: ["-9", 38, -8, 39] }, { ...v, extensao: undefined }],
+    ["not by view", { ...v, porVista: false }, undefined],
+    ["no version", { ...v, versao: "" }, undefined],
+    ["a failure text", "Could not connect: x", undefined],
+    ["a failed request", undefined, undefined],
+  ])("%s", (_caso, resposta, esperado) => {
+    const lida = lerVista(resposta);
+    expect(
+      lida && { versao: lida.versao, total: lida.total, porVista: true, extensao: lida.extensao },
+    ).toEqual(esperado);
+  });
+});
+
+describe("the filter a kept tile carries", () => {
+  it.each([
+    [
+      "vista_mosaico.php?versao=1-a&z=6&modo=texto&nomeponto=Bacalhau%20%C3%A0%20Br%C3%A1s",
+      [
+        ["modo", "texto"],
+        ["nomeponto", "Bacalhau à Brás"],
+      ],
+    ],
+    [
+      "vista_mosaico.php?modo=proximidade&coordenadas=-8.6%2C40.6&proximidades=5&z=3",
+      [
+        ["modo", "proximidade"],
+        ["coordenadas", "-8.6,40.6"],
+        ["proximidades", "5"],
+      ],
+    ],
+    ["vista_mosaico.php?versao=1-a&z=6", []],
+    // A mode the phone does not know is no search of its own.
+    ["vista_mosaico.php?modo=constructor", []],
+  ])("%s", (endereco, filtro) => {
+    expect(filtroDoEndereco(`http://h/php_app/${endereco}`)).toEqual(filtro);
   });
 });

@@ -1,6 +1,8 @@
 // The addresses the searches ask for: which endpoint, which query, which boundary file.
 // Nothing here touches the page, so every rule can be checked without a browser.
 
+import type { ModoPesquisa } from "../state.js";
+
 /** A query's keys and values, in the order they are sent (percent-encoded by `urlApi`). */
 export type Consulta = ReadonlyArray<readonly [chave: string, valor: string]>;
 
@@ -65,4 +67,70 @@ export function consultaConcelho(concelho: string): Consulta {
  */
 export function urlContorno(concelho: string): string {
   return `concelhos/${encodeURIComponent(concelho)}.geojson`;
+}
+
+/**
+ * The filter that asks the map by view (`vista.php`, `vista_mosaico.php`) for one search's
+ * restaurants only: `modo`, then that search's own parameters as its listing reads them.
+ */
+export function filtroTexto(texto: string): Consulta {
+  return [["modo", temDigito(texto) ? "preco" : "texto"], ...consultaTexto(texto)];
+}
+
+export function filtroProximidade(posicao: Posicao, distancia: string): Consulta {
+  return [["modo", "proximidade"], ...consultaProximidade(posicao, distancia)];
+}
+
+export function filtroConcelho(concelho: string): Consulta {
+  return [["modo", "concelho"], ...consultaConcelho(concelho)];
+}
+
+/** What `vista.php` says of a search: draw it by view, at this version, over this extent. */
+export interface RespostaVista {
+  readonly versao: string;
+  /** how many restaurants the search finds; undefined when the answer does not say */
+  readonly total: number | undefined;
+  /** [west, south, east, north] in degrees; undefined when the answer gives none */
+  readonly extensao: readonly [number, number, number, number] | undefined;
+}
+
+/** The answer of `vista.php` when it says to draw by view; undefined otherwise (or on a failure). */
+export function lerVista(resposta: unknown): RespostaVista | undefined {
+  if (resposta === null || typeof resposta !== "object") return undefined;
+  const v = resposta as Record<string, unknown>;
+  if (v.porVista !== true || typeof v.versao !== "string" || v.versao === "") return undefined;
+  const e = v.extensao;
+  const extensao =
+    Array.isArray(e) &&
+    e.length === 4 &&
+    e.every((n) => typeof n === "number" && Number.isFinite(n)) &&
+    e[0] <= e[2] &&
+    e[1] <= e[3]
+      ? (e as unknown as [number, number, number, number])
+      : undefined;
+  const total = typeof v.total === "number" && Number.isInteger(v.total) ? v.total : undefined;
+  return { versao: v.versao, total, extensao };
+}
+
+/** The filter a tile's address carries, as the search that asked for it; [] for every restaurant. */
+export function filtroDoEndereco(endereco: string): Consulta {
+  const q = new URL(endereco, "http://x/").searchParams;
+  const modo = q.get("modo");
+  const chaves: Record<string, readonly string[]> = {
+    texto: ["nomeponto"],
+    preco: ["nomeponto"],
+    concelho: ["concelho"],
+    proximidade: ["coordenadas", "proximidades"],
+  };
+  const deste = modo !== null && Object.hasOwn(chaves, modo) ? chaves[modo] : undefined;
+  if (!modo || !deste) return [];
+  return [["modo", modo], ...deste.map((k) => [k, q.get(k) ?? ""] as const)];
+}
+
+/** The search a filter of the map by view belongs to. */
+export function modoDoFiltro(filtro: Consulta): ModoPesquisa {
+  const modo = filtro.find(([k]) => k === "modo")?.[1];
+  if (modo === "texto" || modo === "preco") return "texto";
+  if (modo === "concelho" || modo === "proximidade") return modo;
+  return "todos";
 }
