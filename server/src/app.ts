@@ -23,6 +23,7 @@ import { capConnections } from "./limits.js";
 import { roundedPositions } from "./log-positions.js";
 import { failureText, recusaDeEscrita } from "./responses.js";
 import { hoje } from "./today.js";
+import { gruposAqui } from "./view/groups.js";
 import { RestaurantIndex } from "./view/restaurant-index.js";
 import { registerView } from "./view/routes.js";
 import { addressHash } from "./writes/client-secret.js";
@@ -221,8 +222,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The map by view reads the shared listing of every restaurant, which may lag as the others do.
   if (!opts.endpoints) {
-    registerView(app, settings.apiPrefix, new RestaurantIndex(reader, settings.vista.renovarMs), {
+    const index = new RestaurantIndex(reader, settings.vista.renovarMs, gruposAqui());
+    app.addHook("onClose", async () => index.fechar());
+    registerView(app, settings.apiPrefix, index, {
       limiar: settings.vista.limiar,
+      contexto: () => {
+        const agora = now();
+        return { hoje: hoje(settings.timeZone, agora), cliente: "", agora, fuso: settings.timeZone };
+      },
     });
   }
 

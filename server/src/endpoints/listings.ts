@@ -5,7 +5,15 @@
 import { MIN_SEARCH_LETTERS } from "../../../common/folding.js";
 import { COLLECTION_END, COLLECTION_START } from "../responses.js";
 import { byKeys, decimal, numberKey, storableText } from "./common.js";
-import { count, type Endpoint, named, sortedList, type Values, writtenCollection } from "./endpoint.js";
+import {
+  type Context,
+  count,
+  type Endpoint,
+  named,
+  sortedList,
+  type Values,
+  writtenCollection,
+} from "./endpoint.js";
 
 /** The restaurants a search finds: rows of `restaurantes_final_2 AS r`, before they are written. */
 interface Selection {
@@ -16,14 +24,14 @@ interface Selection {
   readonly where?: readonly string[];
   /** one row per distinct geometry and properties, however many rows led to it */
   readonly distinct?: boolean;
-  /** the whole selection, written out, in place of from and where */
-  readonly sql?: string;
+  /** the whole selection, written out with the given columns, in place of from and where */
+  readonly sql?: (columns: readonly string[]) => string;
   /** the order of the listing's rows, over the selection's columns `s.…` */
   readonly order?: string;
 }
 
 function selectionSql(s: Selection): string {
-  if (s.sql) return s.sql;
+  if (s.sql) return s.sql(s.columns);
   const lines = [
     `SELECT${s.distinct ? " DISTINCT" : ""} r.geom, ${s.columns.map((c) => `r.${c}`).join(", ")}`,
   ];
@@ -84,6 +92,30 @@ function listingSql(s: Selection): string {
   ].join("\n");
 }
 
+/**
+ * The restaurants of a selection's listing, by id: one row per feature of the listing (and so
+ * as many as its count), in the id order. A listing that answers no id writes one feature for
+ * rows of the same geometry and properties; its restaurant here is the lowest id among them.
+ */
+function idsSql(s: Selection): string {
+  if (s.columns.includes("id") && !s.distinct) {
+    return [
+      `WITH selecao AS (\n${selectionSql(s)}\n)`,
+      "SELECT s.id::text AS id",
+      "FROM selecao AS s",
+      "ORDER BY s.id",
+    ].join("\n");
+  }
+  const columns = ["geom", ...s.columns.filter((c) => c !== "id")];
+  return [
+    `WITH selecao AS (\n${selectionSql({ ...s, columns: [...s.columns.filter((c) => c !== "id"), "id"] })}\n)`,
+    "SELECT min(s.id)::text AS id",
+    "FROM selecao AS s",
+    `GROUP BY ${columns.map((c) => `s.${c}`).join(", ")}`,
+    "ORDER BY 1",
+  ].join("\n");
+}
+
 /** How many features the listing of the same selection gives. */
 function countSql(s: Selection): string {
   return [`WITH selecao AS (\n${selectionSql(s)}\n)`, "SELECT count(*)::integer AS n", "FROM selecao"].join(
@@ -128,19 +160,20 @@ const LONG_ENOUGH = `char_length(${SEARCHED}) >= ${MIN_SEARCH_LETTERS}`;
 const TEXT_SEARCH: Selection = {
   columns: SEARCH_COLUMNS,
   from: TODAYS_MENUS,
-  sql: [
-    `SELECT ${["geom", ...SEARCH_COLUMNS].map((c) => `r.${c}`).join(", ")}`,
-    "FROM restaurantes_final_2 AS r",
-    `WHERE ${LONG_ENOUGH}`,
-    `  AND nome_pesquisavel(r.nome) LIKE ${AT_A_WORD}`,
-    "  AND EXISTS (SELECT 1 FROM ementas AS e WHERE e.nome_restaurante = r.nome AND e.dia = $1::date)",
-    "UNION",
-    `SELECT ${["geom", ...SEARCH_COLUMNS].map((c) => `r.${c}`).join(", ")}`,
-    `FROM ${TODAYS_MENUS}`,
-    "WHERE e.dia = $1::date",
-    `  AND ${LONG_ENOUGH}`,
-    `  AND pratos_pesquisaveis(e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa) LIKE ${AT_A_WORD}`,
-  ].join("\n"),
+  sql: (columns) =>
+    [
+      `SELECT ${["geom", ...columns].map((c) => `r.${c}`).join(", ")}`,
+      "FROM restaurantes_final_2 AS r",
+      `WHERE ${LONG_ENOUGH}`,
+      `  AND nome_pesquisavel(r.nome) LIKE ${AT_A_WORD}`,
+      "  AND EXISTS (SELECT 1 FROM ementas AS e WHERE e.nome_restaurante = r.nome AND e.dia = $1::date)",
+      "UNION",
+      `SELECT ${["geom", ...columns].map((c) => `r.${c}`).join(", ")}`,
+      `FROM ${TODAYS_MENUS}`,
+      "WHERE e.dia = $1::date",
+      `  AND ${LONG_ENOUGH}`,
+      `  AND pratos_pesquisaveis(e.sopa, e.prato_dia_peixe, e.prato_dia_carne, e.sobremesa) LIKE ${AT_A_WORD}`,
+    ].join("\n"),
   order: [
     `CASE WHEN palavras_dobradas(s.nome) = ${SEARCHED} THEN 0`,
     `WHEN nome_pesquisavel(s.nome) LIKE ${AT_A_WORD} THEN 1 ELSE 2 END, s.nome`,
@@ -408,3 +441,37 @@ export const listingEndpoints: readonly Endpoint[] = [
     shareable: true,
   },
 ];
+
+/** A search whose restaurants the map by view draws: its listing, and the ids of what it finds. */
+export interface ListingIds {
+  /** the listing's address, whose keys the search reads */
+  readonly path: string;
+  readonly keys: readonly string[];
+  /** the listing's own statement, giving the ids of its restaurants (`id`) */
+  readonly sql: string;
+  /** the listing's own parameters; null when the values can match nothing */
+  readonly params: (values: Values, ctx: Context) => readonly unknown[] | null;
+}
+
+function idsOf(path: string, s: Selection): ListingIds {
+  const ep = listingEndpoints.find((e) => e.path === path);
+  const params = ep?.params;
+  if (!ep || !params) throw new Error(`no listing ${path}`);
+  return {
+    path,
+    keys: ep.keys,
+    sql: idsSql(s),
+    params: (v, ctx) => {
+      const p = params(v, ctx);
+      return p === null || !Array.isArray(p) ? null : p;
+    },
+  };
+}
+
+/** The searches of the phone's modes, by the name the map by view asks them with. */
+export const LISTING_IDS: Readonly<Record<string, ListingIds>> = {
+  texto: idsOf("get_restaurantes_autocomplete.php", TEXT_SEARCH),
+  preco: idsOf("get_restaurantes_autocomplete_number.php", PRICE_SEARCH),
+  concelho: idsOf("get_restaurantes_concelho.php", IN_CONCELHO),
+  proximidade: idsOf("proximidades.php", NEARBY),
+};

@@ -6,44 +6,33 @@
 // A version is a fingerprint of the data the map draws, the same on every server that reads the
 // same database, so a tile's address (which carries it) names one answer forever and any HTTP
 // cache in front of the servers can keep it.
-import Supercluster from "supercluster";
+import { createHash } from "node:crypto";
 import { estadoDoRestaurante, momentoDe } from "../../../common/full-opening.js";
 import type { Database } from "../db/database.js";
 import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
 import { geometryFeature } from "../responses.js";
+import type { Grupos, Pontos } from "./groups.js";
 
-/** From this zoom on the tiles hold the restaurants themselves; below it, groups. */
-export const ZOOM_RESTAURANTES = 14;
-/** Restaurants nearer each other than this, in pixels of a 256-pixel tile, are one group. */
-const RAIO_GRUPO_PX = 40;
+export { limitesDoMosaico, ZOOM_RESTAURANTES } from "./groups.js";
+
 /** Rows made into restaurants between two turns of the event loop. */
 const LINHAS_POR_VEZ = 2000;
 /** How many versions back a phone may ask for the changes; older ones reload their tiles. */
 const VERSOES_GUARDADAS = 60;
+/** How many searches' restaurants are held at once (their groups are bounded where they are made). */
+const CONJUNTOS_GUARDADOS = 256;
 
 /** The columns the opening rule reads, in its order. */
 const COLUNAS_HORARIO = ["horario", "hora_abertura", "hora_fecho", "dia_descanso"] as const;
 
 interface Restaurante {
   readonly id: string;
+  /** its place in the version's points */
+  readonly i: number;
   /** the feature as the listing writes it */
   readonly texto: string;
   /** what makes a change: every property but `aberto_fechado`, and the geometry */
   readonly chave: string;
-  readonly lon: number;
-  readonly lat: number;
-  /** index into `horarios` */
-  readonly horario: number;
-}
-
-interface Ponto {
-  /** index into the restaurants */
-  r: number;
-}
-
-interface Grupo {
-  /** how many restaurants of each opening (index into `horarios`) */
-  h: Record<number, number>;
 }
 
 /** One version of the data, made whole before it is used. */
@@ -51,9 +40,9 @@ interface Dados {
   readonly versao: string;
   readonly restaurantes: readonly Restaurante[];
   readonly porId: ReadonlyMap<string, Restaurante>;
-  /** the distinct openings: [hora_abertura, hora_fecho, dia_descanso] */
+  /** the distinct openings: [horario, hora_abertura, hora_fecho, dia_descanso] */
   readonly horarios: ReadonlyArray<readonly unknown[]>;
-  readonly grupos: Supercluster<Ponto, Grupo>;
+  readonly pontos: Pontos;
 }
 
 /** What changed from one version to the next: the ids added, removed or changed. */
@@ -62,20 +51,30 @@ interface Passo {
   readonly ids: ReadonlySet<string>;
 }
 
+/** A search the map draws by view: its statement of ids, with its parameters, and its key. */
+export interface Filtro {
+  readonly chave: string;
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/** The restaurants a search finds, in one version: their places in its points. */
+interface Conjunto {
+  readonly versao: string;
+  /** the search's key and what it found: another set of restaurants, another key */
+  readonly chave: string;
+  readonly membros: Int32Array;
+  /** west, south, east, north in degrees; null when it finds nothing */
+  readonly extensao: readonly [number, number, number, number] | null;
+  readonly feitoEm: number;
+}
+
 /** Web Mercator: metres of EPSG:3857 to degrees. */
 const RAIO_TERRA = 6378137;
 function grausDe(x: number, y: number): [number, number] {
   const lon = (x / RAIO_TERRA) * (180 / Math.PI);
   const lat = (2 * Math.atan(Math.exp(y / RAIO_TERRA)) - Math.PI / 2) * (180 / Math.PI);
   return [lon, lat];
-}
-
-/** The tile's bounds in degrees: west, south, east, north. */
-export function limitesDoMosaico(z: number, x: number, y: number): [number, number, number, number] {
-  const n = 2 ** z;
-  const lon = (i: number) => (i / n) * 360 - 180;
-  const lat = (j: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * j) / n))) * 180) / Math.PI;
-  return [lon(x), lat(y + 1), lon(x + 1), lat(y)];
 }
 
 function metrosDe(lon: number, lat: number): [number, number] {
@@ -106,20 +105,32 @@ export interface Momento {
   readonly data: string;
 }
 
+/** What a search finds, for the phone's first question: how many, and where. */
+export interface Resumo {
+  readonly versao: string;
+  readonly total: number;
+  readonly extensao?: readonly [number, number, number, number] | null;
+}
+
 export class RestaurantIndex {
   private dados: Dados | undefined;
   private carregando: Promise<Dados> | undefined;
   private impressao: string | undefined;
   private passos: Passo[] = [];
   private ultimaVerificacao = -Infinity;
+  /** the searches' sets, the least recently asked first */
+  private readonly conjuntos = new Map<string, Conjunto>();
+  private readonly fazendo = new Map<string, Promise<Conjunto>>();
 
   /**
    * `renovarMs`: how often the data are checked for changes (a fingerprint the database works
-   * out: one statement, no rows sent); a version is never older than this when asked for.
+   * out: one statement, no rows sent); a version is never older than this when asked for, and
+   * neither is what a search found.
    */
   constructor(
     private readonly db: Database,
     private readonly renovarMs: number,
+    private readonly grupos: Grupos,
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
@@ -144,6 +155,7 @@ export class RestaurantIndex {
     if (this.dados && impressao === this.impressao) return this.dados;
     const rows = await this.db.query(ALL_RESTAURANTS_SQL);
     const novos = await construir(rows, this.dados, impressao);
+    await this.grupos.carregar(novos.versao, novos.pontos);
     if (this.dados) this.guardarPasso(this.dados, novos);
     this.dados = novos;
     this.impressao = impressao;
@@ -160,42 +172,118 @@ export class RestaurantIndex {
     if (this.passos.length > VERSOES_GUARDADAS) this.passos.shift();
   }
 
-  /** How many restaurants there are, and the version, for the phone's first question. */
-  async resumo(): Promise<{ versao: string; total: number }> {
+  /** What a search finds in the current version, found again when older than the period. */
+  private async conjunto(f: Filtro): Promise<Conjunto> {
     const d = await this.atual();
-    return { versao: d.versao, total: d.restaurantes.length };
+    const c = this.conjuntos.get(f.chave);
+    if (c && c.versao === d.versao && this.clock() - c.feitoEm < this.renovarMs) {
+      this.conjuntos.delete(f.chave);
+      this.conjuntos.set(f.chave, c);
+      return c;
+    }
+    const busy = this.fazendo.get(f.chave);
+    if (busy) return busy;
+    const feito = this.procurar(f, d).finally(() => this.fazendo.delete(f.chave));
+    this.fazendo.set(f.chave, feito);
+    return feito;
+  }
+
+  private async procurar(f: Filtro, d: Dados): Promise<Conjunto> {
+    const feitoEm = this.clock();
+    const rows = await this.db.query<{ id: string }>(f.sql, [...f.params]);
+    const membros = new Int32Array(rows.length);
+    let n = 0;
+    let [w, s, e, nn] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const row of rows) {
+      const r = d.porId.get(String(row.id));
+      // Only a restaurant without a point is not in the version's points: the map has no place for it.
+      if (!r) continue;
+      membros[n++] = r.i;
+      const lon = d.pontos.lon[r.i] ?? 0;
+      const lat = d.pontos.lat[r.i] ?? 0;
+      w = Math.min(w, lon);
+      e = Math.max(e, lon);
+      s = Math.min(s, lat);
+      nn = Math.max(nn, lat);
+    }
+    const achados = membros.subarray(0, n);
+    const hash = createHash("sha256").update(achados).digest("hex").slice(0, 16);
+    const c: Conjunto = {
+      versao: d.versao,
+      chave: `${f.chave}\n${d.versao}\n${n}-${hash}`,
+      membros: achados,
+      extensao: n > 0 ? [w, s, e, nn] : null,
+      feitoEm,
+    };
+    this.conjuntos.delete(f.chave);
+    this.conjuntos.set(f.chave, c);
+    for (const k of this.conjuntos.keys()) {
+      if (this.conjuntos.size <= CONJUNTOS_GUARDADOS) break;
+      this.conjuntos.delete(k);
+    }
+    return c;
   }
 
   /**
-   * The tile (z, x, y) of version `versao` at the phone's moment, or undefined when that version
-   * is not the current one (the phone then asks for the current version again).
+   * How many restaurants there are, and the version, for the phone's first question; with a
+   * search, how many it finds and where they lie.
    */
-  async mosaico(versao: string, z: number, x: number, y: number, m: Momento): Promise<Mosaico | undefined> {
+  async resumo(f?: Filtro): Promise<Resumo> {
+    const d = await this.atual();
+    if (!f) return { versao: d.versao, total: d.restaurantes.length };
+    const c = await this.conjunto(f);
+    return { versao: c.versao, total: c.membros.length, extensao: c.extensao };
+  }
+
+  /**
+   * The key that names a tile's answer beyond the version and the tile: "" for every
+   * restaurant, else the search and what it found (another set, another answer).
+   */
+  async chaveDe(f?: Filtro): Promise<string> {
+    return f ? (await this.conjunto(f)).chave : "";
+  }
+
+  /**
+   * The tile (z, x, y) of version `versao` at the phone's moment, of every restaurant or of a
+   * search's, or undefined when that version is not the current one (the phone then asks for
+   * the current version again).
+   */
+  async mosaico(
+    versao: string,
+    z: number,
+    x: number,
+    y: number,
+    m: Momento,
+    f?: Filtro,
+  ): Promise<Mosaico | undefined> {
     const d = await this.atual();
     if (d.versao !== versao) return undefined;
+    const c = f ? await this.conjunto(f) : undefined;
+    if (c && c.versao !== versao) return undefined;
     const [ano = 0, mes = 0, diaDoMes = 0] = m.data.split("-").map(Number);
     const [hh = 0, mm = 0] = m.hora.split(":").map(Number);
     const momento = momentoDe(ano, mes, diaDoMes, hh * 60 + mm);
     // The same rule as the phone's markers: full hours where the restaurant has them.
-    const abertos = d.horarios.map(
-      (h) => estadoDoRestaurante(h[0], h[1], h[2], h[3], m.hora, m.dia, momento) === "aberto",
+    const abertos = Uint8Array.from(d.horarios, (h) =>
+      estadoDoRestaurante(h[0], h[1], h[2], h[3], m.hora, m.dia, momento) === "aberto" ? 1 : 0,
     );
+    let pedacos = await this.grupos.mosaico(versao, c?.chave, z, x, y, abertos);
+    if (!pedacos && c && (await this.grupos.filtrar(c.chave, versao, c.membros))) {
+      pedacos = await this.grupos.mosaico(versao, c.chave, z, x, y, abertos);
+    }
+    if (!pedacos) return undefined;
     const partes: string[] = [];
-    for (const f of d.grupos.getClusters(limitesDoMosaico(z, x, y), z)) {
-      const p = f.properties as Partial<Ponto & Grupo & Supercluster.ClusterProperties>;
-      if (p.cluster && p.h) {
-        let n = 0;
-        for (const k in p.h) if (abertos[Number(k)]) n += p.h[k] ?? 0;
-        const [lon = 0, lat = 0] = f.geometry.coordinates;
-        const [mx, my] = metrosDe(lon, lat);
-        partes.push(
-          `{"type":"Feature","geometry":{"type":"Point","coordinates":[${mx.toFixed(2)},${my.toFixed(2)}]},` +
-            `"properties":{"grupo":${p.point_count ?? 0},"abertos":${n},"zoom":${d.grupos.getClusterExpansionZoom(p.cluster_id ?? 0)}}}`,
-        );
-      } else if (p.r !== undefined) {
+    for (const p of pedacos) {
+      if ("r" in p) {
         const r = d.restaurantes[p.r];
         if (r) partes.push(r.texto);
+        continue;
       }
+      const [mx, my] = metrosDe(p.lon, p.lat);
+      partes.push(
+        `{"type":"Feature","geometry":{"type":"Point","coordinates":[${mx.toFixed(2)},${my.toFixed(2)}]},` +
+          `"properties":{"grupo":${p.n},"abertos":${p.abertos},"zoom":${p.zoom}}}`,
+      );
     }
     return { texto: `{"type":"FeatureCollection","versao":"${d.versao}","features":[${partes.join(",")}]}` };
   }
@@ -223,6 +311,12 @@ export class RestaurantIndex {
       texto: `{"versao":"${d.versao}","mudados":[${mudados.join(",")}],"removidos":[${removidos.join(",")}]}`,
     };
   }
+
+  /** Ends the groups' work: nothing is asked of them after. */
+  async fechar(): Promise<void> {
+    await this.carregando?.catch(() => {});
+    await this.grupos.fechar();
+  }
 }
 
 /**
@@ -238,7 +332,9 @@ async function construir(
   const indiceHorario = new Map<string, number>();
   const restaurantes: Restaurante[] = [];
   const porId = new Map<string, Restaurante>();
-  const pontos: Supercluster.PointFeature<Ponto>[] = [];
+  const lon = new Float64Array(rows.length);
+  const lat = new Float64Array(rows.length);
+  const horario = new Int32Array(rows.length);
   for (const [i, row] of rows.entries()) {
     // The server goes on answering meanwhile: a turn of the event loop every so many rows.
     if (i % LINHAS_POR_VEZ === LINHAS_POR_VEZ - 1) await new Promise((r) => setImmediate(r));
@@ -267,33 +363,15 @@ async function construir(
       horarios.push(h);
       indiceHorario.set(kh, ih);
     }
-    const [lon, lat] = grausDe(xy[0], xy[1]);
-    const r: Restaurante = { id, texto, chave, lon, lat, horario: ih };
-    pontos.push({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: [lon, lat] },
-      properties: { r: restaurantes.length },
-    });
+    const n = restaurantes.length;
+    [lon[n], lat[n]] = grausDe(xy[0], xy[1]);
+    horario[n] = ih;
+    const r: Restaurante = { id, i: n, texto, chave };
     restaurantes.push(r);
     porId.set(id, r);
   }
-  const proprias = new WeakSet<Grupo>();
-  const grupos = new Supercluster<Ponto, Grupo>({
-    radius: RAIO_GRUPO_PX,
-    extent: 256,
-    maxZoom: ZOOM_RESTAURANTES - 1,
-    map: (p) => ({ h: { [restaurantes[p.r]?.horario ?? 0]: 1 } }),
-    // A group starts as a shallow copy of its first member, whose counts it would share: each
-    // group gets counts of its own at its first member added, and adds to them from then on.
-    reduce: (soma, p) => {
-      if (!proprias.has(soma)) {
-        soma.h = { ...soma.h };
-        proprias.add(soma);
-      }
-      const h = soma.h;
-      for (const k in p.h) h[Number(k)] = (h[Number(k)] ?? 0) + (p.h[Number(k)] ?? 0);
-    },
-  }).load(pontos);
+  const n = restaurantes.length;
+  const pontos: Pontos = { lon: lon.slice(0, n), lat: lat.slice(0, n), horario: horario.slice(0, n) };
   const versao = impressao.replace(/^(\d+)-(.{12}).*$/, "$1-$2");
-  return { versao, restaurantes, porId, horarios, grupos };
+  return { versao, restaurantes, porId, horarios, pontos };
 }

@@ -5,12 +5,17 @@
 //   the phone's hour and weekday, which decide the groups' open counts. Its address names one
 //   answer forever, so it goes out `Cache-Control: public` for any HTTP cache in front;
 // - `vista_mudancas.php?desde`: what changed since the version the phone holds.
+// The first two also draw one search's restaurants: `modo` (texto, preco, concelho,
+// proximidade) and that mode's values, spelled as its listing reads them; `vista.php` then says
+// how many it finds and where they lie (`extensao`: west, south, east, north in degrees).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DIAS_DA_SEMANA } from "../../../common/texts.js";
 import { AnswerCache, isEntry, type Produced } from "../cache/answer-cache.js";
 import { sendEntry } from "../cache/http.js";
 import { messageOf } from "../db/database.js";
-import type { RestaurantIndex } from "./restaurant-index.js";
+import type { Context } from "../endpoints/endpoint.js";
+import { filtroDe } from "./filters.js";
+import type { Filtro, RestaurantIndex } from "./restaurant-index.js";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 /** The highest zoom a tile is asked at: the map's own limit. */
@@ -21,6 +26,8 @@ const MOSAICO_CACHE = "public, max-age=86400, immutable";
 export interface ViewOptions {
   /** from this many restaurants on the phone draws by view */
   limiar: number;
+  /** the values a search's parameters are made with (today's date, for the menus of today) */
+  contexto: () => Context;
 }
 
 function valor(query: unknown, chave: string): string {
@@ -71,13 +78,27 @@ export function registerView(
     return reply.code(503).type(JSON_TYPE).header("Cache-Control", "no-store").send(got.text);
   }
 
-  app.get(`${prefix}vista.php`, { helmet: false }, async (_req, reply) => {
+  /** The search asked for; null when it is refused. */
+  function filtro(req: FastifyRequest): Filtro | null | undefined {
+    return filtroDe(req.query, opts.contexto());
+  }
+
+  app.get(`${prefix}vista.php`, { helmet: false }, async (req, reply) => {
+    const f = filtro(req);
+    if (f === null) return recusar(reply);
     try {
-      const r = await index.resumo();
+      const r = await index.resumo(f);
+      const porVista = r.total > opts.limiar;
       return reply
         .type(JSON_TYPE)
         .header("Cache-Control", "no-cache")
-        .send(JSON.stringify({ versao: r.versao, total: r.total, porVista: r.total > opts.limiar }));
+        .send(
+          JSON.stringify(
+            f
+              ? { versao: r.versao, total: r.total, porVista, extensao: r.extensao ?? null }
+              : { versao: r.versao, total: r.total, porVista },
+          ),
+        );
     } catch (err) {
       return reply
         .code(503)
@@ -98,6 +119,8 @@ export function registerView(
     if (!VERSAO.test(versao) || z === undefined || x === undefined || y === undefined) return recusar(reply);
     if (!HORA.test(hora) || !(DIAS_DA_SEMANA as readonly string[]).includes(dia)) return recusar(reply);
     if (!DATA.test(data) || Number.isNaN(Date.parse(data))) return recusar(reply);
+    const f = filtro(req);
+    if (f === null) return recusar(reply);
     const atual = (await index.resumo().catch(() => undefined))?.versao;
     if (atual !== versao) {
       // Another version: nothing to keep; the phone asks for the current one.
@@ -106,12 +129,24 @@ export function registerView(
         .header("Cache-Control", "no-cache")
         .send(`{"type":"FeatureCollection","versao":${JSON.stringify(atual ?? "")},"features":[]}`);
     }
+    let busca: string;
+    try {
+      busca = await index.chaveDe(f);
+    } catch (err) {
+      return reply
+        .code(503)
+        .type(JSON_TYPE)
+        .header("Cache-Control", "no-store")
+        .send(JSON.stringify({ erro: messageOf(err) }));
+    }
+    // Kept per search too, and per what it found: a search finding other restaurants (today's
+    // menus changed, say) has other tiles.
     return enviar(
       req,
       reply,
-      `m\n${versao}\n${z}/${x}/${y}\n${hora}\n${dia}\n${data}`,
+      `m\n${versao}\n${z}/${x}/${y}\n${hora}\n${dia}\n${data}\n${busca}`,
       async () => {
-        const m = await index.mosaico(versao, z, x, y, { hora, dia, data });
+        const m = await index.mosaico(versao, z, x, y, { hora, dia, data }, f);
         if (!m) throw new Error("version changed");
         return m.texto;
       },

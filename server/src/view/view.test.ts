@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
-import { CENTRE, features, get, insertRestaurante, settings } from "../../test/fixture.js";
+import { CENTRE, features, get, insertEmenta, insertRestaurante, NOW, settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import { ZOOM_RESTAURANTES } from "./restaurant-index.js";
 
@@ -22,7 +22,11 @@ const MOMENTO = { hora: "13:00", dia: "Sábado", data: "2026-12-19" };
 describeEachDatabase("the map by view", (db) => {
   let a: FastifyInstance;
   beforeAll(async () => {
-    a = await buildApp({ db: db(), settings: { ...settings, vista: { limiar: 3, renovarMs: 0 } } });
+    a = await buildApp({
+      db: db(),
+      settings: { ...settings, vista: { limiar: 3, renovarMs: 0 } },
+      now: () => NOW,
+    });
   });
   afterAll(async () => {
     await a.close();
@@ -60,6 +64,7 @@ describeEachDatabase("the map by view", (db) => {
     const r = await versao();
     expect(r).toMatchObject({ total: 6, porVista: true });
     expect(r.versao).toMatch(/^6-[0-9a-f]{12}$/);
+    expect(Object.keys(r)).toEqual(["versao", "total", "porVista"]);
     // The same data, the same version: on every server that reads them.
     expect((await versao()).versao).toBe(r.versao);
   });
@@ -166,6 +171,127 @@ describeEachDatabase("the map by view", (db) => {
     // A version it no longer knows: the phone reloads its tiles.
     const velha = await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: "1-0123456789ab" } });
     expect(JSON.parse(velha.body)).toEqual({ versao: v3, completo: true });
+  });
+
+  describe("draws a search's restaurants, the very ones its listing gives", () => {
+    beforeEach(async () => {
+      // Two restaurants alike in every property at one place: the listings without ids write them
+      // once, the others twice.
+      for (let i = 0; i < 2; i++) await insertRestaurante(db(), { nome: "Gémeo", metres: 40, bearing: 90 });
+      await insertEmenta(db(), { nome_restaurante: "Aveiro 0", sopa: "Arroz de pato", preco_diaria: "7.50" });
+      await insertEmenta(db(), {
+        nome_restaurante: "Aveiro 0",
+        sobremesa: "Arroz doce",
+        preco_diaria: "7.00",
+      });
+      await insertEmenta(db(), { nome_restaurante: "Aveiro 3", sopa: "Arroz de pato", preco_diaria: "7.50" });
+      await insertEmenta(db(), { nome_restaurante: "Aveiro 1", preco_diaria: "12.00" });
+      await insertEmenta(db(), { nome_restaurante: "Faro", sopa: "Arroz de marisco", preco_diaria: "9.00" });
+      await insertEmenta(db(), {
+        nome_restaurante: "Gémeo",
+        sopa: "Arroz de tamboril",
+        preco_diaria: "6.00",
+      });
+    });
+
+    async function resumo(query: Record<string, string>) {
+      const res = await a.inject({ url: "/php_app/vista.php", query });
+      return JSON.parse(res.body) as {
+        versao: string;
+        total: number;
+        porVista: boolean;
+        extensao: number[] | null;
+      };
+    }
+
+    async function mosaicoDaBusca(
+      v: string,
+      t: { z: number; x: number; y: number },
+      busca: Record<string, string>,
+    ) {
+      const res = await a.inject({
+        url: "/php_app/vista_mosaico.php",
+        query: { versao: v, z: String(t.z), x: String(t.x), y: String(t.y), ...MOMENTO, ...busca },
+      });
+      return res;
+    }
+
+    it.each([
+      ["text", { modo: "texto", nomeponto: "arroz" }, "get_restaurantes_autocomplete.php"],
+      ["price", { modo: "preco", nomeponto: "7.5" }, "get_restaurantes_autocomplete_number.php"],
+      ["municipality", { modo: "concelho", concelho: "Aveiro" }, "get_restaurantes_concelho.php"],
+      ["no municipality", { modo: "concelho", concelho: "Nenhures" }, "get_restaurantes_concelho.php"],
+      [
+        "proximity",
+        { modo: "proximidade", coordenadas: `${CENTRE.lon},${CENTRE.lat}`, proximidades: "1" },
+        "proximidades.php",
+      ],
+    ])("%s", async (_case, busca, listagem) => {
+      const { modo: _modo, ...valores } = busca;
+      const listados = features((await get(a, listagem, valores)).body);
+      const r = await resumo(busca);
+      expect(r.total).toBe(listados.length);
+      expect(r.porVista).toBe(listados.length > 3);
+      // The extent holds every one of them, and no more than them.
+      const lons = listados.map((f) => (f.geometry as { coordinates: number[] }).coordinates[0] ?? 0);
+      if (listados.length === 0) expect(r.extensao).toBeNull();
+      else {
+        const [w = 0, , e = 0] = r.extensao ?? [];
+        const grausDe = (x: number) => (x / 6378137) * (180 / Math.PI);
+        expect(w).toBeCloseTo(grausDe(Math.min(...lons)), 5);
+        expect(e).toBeCloseTo(grausDe(Math.max(...lons)), 5);
+      }
+      // Where the groups part, the tiles hold the listing's restaurants, as the listing of all writes them.
+      const todos = features((await get(a, "todos_restaurantes.php")).body);
+      const noMapa = [];
+      for (const sitio of [CENTRE, FARO]) {
+        const res = await mosaicoDaBusca(r.versao, mosaicoDe(sitio.lon, sitio.lat, ZOOM_RESTAURANTES), busca);
+        expect(res.headers["cache-control"]).toBe("public, max-age=86400, immutable");
+        noMapa.push(...features(res.body));
+      }
+      const nomes = (fs: typeof listados) => fs.map((f) => f.properties.nome).sort();
+      expect(nomes(noMapa)).toEqual(nomes(listados));
+      expect(todos).toEqual(expect.arrayContaining(noMapa));
+      // Further out, the groups count them all.
+      let contados = 0;
+      const mosaicos = new Map([CENTRE, FARO].map((p) => [JSON.stringify(mosaicoDe(p.lon, p.lat, 6)), p]));
+      for (const sitio of mosaicos.values()) {
+        const res = await mosaicoDaBusca(r.versao, mosaicoDe(sitio.lon, sitio.lat, 6), busca);
+        for (const f of features(res.body)) contados += Number(f.properties.grupo ?? 1);
+      }
+      expect(contados).toBe(listados.length);
+    });
+
+    it("finds again what a search finds when today's menus change, in the same version", async () => {
+      const busca = { modo: "texto", nomeponto: "arroz" };
+      const antes = await resumo(busca);
+      const t = mosaicoDe(CENTRE.lon, CENTRE.lat, ZOOM_RESTAURANTES);
+      const nomes = async () =>
+        features((await mosaicoDaBusca(antes.versao, t, busca)).body).map((f) => f.properties.nome);
+      expect(await nomes()).not.toContain("Aveiro 4");
+      await insertEmenta(db(), { nome_restaurante: "Aveiro 4", prato_dia_carne: "Arroz de cabidela" });
+      const depois = await resumo(busca);
+      expect(depois).toMatchObject({ versao: antes.versao, total: antes.total + 1 });
+      expect(await nomes()).toContain("Aveiro 4");
+    });
+
+    it.each([
+      ["a mode of no search", { modo: "nome", nomeponto: "Faro" }],
+      ["a text search without its text", { modo: "texto" }],
+      ["a price that is no number", { modo: "preco", nomeponto: "barato" }],
+      ["a municipality search without one", { modo: "concelho" }],
+      ["a position of no form", { modo: "proximidade", coordenadas: "aqui", proximidades: "1" }],
+      ["a proximity search without its distance", { modo: "proximidade", coordenadas: "-8.6,40.6" }],
+    ])("refuses %s", async (_case, busca) => {
+      const { versao: v } = await versao();
+      for (const res of [
+        await a.inject({ url: "/php_app/vista.php", query: busca }),
+        await mosaicoDaBusca(v, mosaicoDe(CENTRE.lon, CENTRE.lat, 6), busca),
+      ]) {
+        expect(res.statusCode).toBe(400);
+        expect(res.body).toBe('{"erro":"invalid input"}');
+      }
+    });
   });
 
   describe("refuses what is no tile", () => {
