@@ -1,9 +1,10 @@
 // A text search and a proximity search that find more restaurants than the phone should load at
 // once: the map is drawn from the tiles of its screen, each holding only what that search finds.
-// The fixture is 2,100 "Petisqueira" spread over the mainland (above the 2,000 from which a search
+// The fixture is 2,100 "Petisqueira" spread over the south and centre (above the 2,000 from which a search
 // goes by view) and a few restaurants in Lisboa's Baixa, one of them no Petisqueira.
 
 import type { Database } from "../server/src/db/database.js";
+import { hoje } from "../server/src/today.js";
 import { alerta, respondido, verRestaurante } from "./detail-helpers.js";
 import { captura, expect, test } from "./fixtures.js";
 import { semTiles } from "./map-helpers.js";
@@ -25,10 +26,17 @@ async function petisqueiras(db: Database, n: number): Promise<void> {
        dia_descanso, geom)
      SELECT 'Petisqueira ' || i, 'Aveiro', 'Tasca', 'AVEIRO', 'aberto', '12:00', '15:00',
        'Não tem dia de descanso',
-       ST_SetSRID(ST_MakePoint(-9.4 + 3.2 * ((i * 7919) % 20011) / 20011.0,
-         37.1 + 4.9 * ((i * 104729) % 20021) / 20021.0), 4326)
+       ST_SetSRID(ST_MakePoint(-9.4 + 2.0 * ((i * 7919) % 20011) / 20011.0,
+         37.6 + 2.6 * ((i * 104729) % 20021) / 20021.0), 4326)
      FROM generate_series(1, $1::integer) AS i`,
     [n],
+  );
+  // A text search finds the restaurants with a menu of today: every Petisqueira has one.
+  await db.query(
+    `INSERT INTO ementas (nome_restaurante, dia, sopa, prato_dia_peixe, prato_dia_carne, sobremesa, preco_diaria)
+     SELECT nome, $1::date, 'Caldo verde', 'Bacalhau', 'Bifanas', 'Arroz doce', 8
+     FROM restaurantes_final_2 WHERE nome LIKE 'Petisqueira%'`,
+    [hoje("Europe/Lisbon")],
   );
 }
 
@@ -147,7 +155,7 @@ test("large text and proximity searches by view: their groups, close up, only op
   const antes = enviados.length;
   await page.locator("#botao_menu").click();
   await separador(page, app, 2);
-  await page.locator("#imagem_procura2").fill("600");
+  await page.locator("#imagem_procura2").fill("300");
   await page.locator("#procura_proximidade").click();
   expect((await alerta(page)).texto).toBe(
     `A sua pesquisa mostra ${ESPALHADAS + 4} Restaurantes nas proximidades!`,
