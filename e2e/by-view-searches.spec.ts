@@ -188,3 +188,56 @@ test("large text and proximity searches by view: their groups, close up, only op
   await verRestaurante(page, app, "Tasca do Largo");
   await captura(page, info, "pagina-por-vista-proximidade");
 });
+
+test("offline, the installed app draws the last search by view again from the tiles it kept", async ({
+  page,
+  context,
+  db,
+}) => {
+  test.setTimeout(120_000);
+  await base(db, [
+    { nome: "Petisqueira da Baixa", lonLat: BAIXA, ...ABERTO },
+    { nome: "Petisqueira do Chiado", lonLat: aNorte(BAIXA, -250), ...ABERTO },
+    { nome: "Tasca do Largo", lonLat: aNorte(BAIXA, 120), ...ABERTO },
+  ]);
+  await petisqueiras(db, ESPALHADAS);
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  await page.goto("main.html");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
+  const enviados = pedidos(page);
+  await page.locator("#botao_menu").click();
+  await page.locator("#imagem_pesquisa_1").click();
+  await page.locator("#imagem_procura").fill("Petisqueira");
+  await page.locator("#procurar_tudo").click();
+  await expect.poll(async () => (await naCamada(page)).grupos.length).toBeGreaterThan(3);
+  expect(enviados).not.toContainEqual(expect.stringMatching(/^php_app\/get_restaurantes_autocomplete\.php/));
+  // The kept tiles' times are whole seconds: the close view's are the newest.
+  await page.waitForTimeout(1100);
+  await noEstado(page, (e) => {
+    const v = e.mapa.view as unknown as { setCenter(c: number[]): void; setZoom(z: number): void };
+    v.setCenter([-1017382, 4680316]);
+    v.setZoom(16);
+  });
+  await expect
+    .poll(async () => (await naCamada(page)).nomes)
+    .toEqual(expect.arrayContaining(["Petisqueira da Baixa", "Petisqueira do Chiado"]));
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => "talherim" in window);
+  await expect
+    .poll(async () => (await naCamada(page)).nomes, { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(["Petisqueira da Baixa", "Petisqueira do Chiado"]));
+  expect((await naCamada(page)).nomes).not.toContain("Tasca do Largo");
+  await expect(page.locator("#aviso_sem_rede")).toHaveText(
+    "Sem ligação à Internet: estes são os últimos resultados guardados e podem estar desatualizados.",
+  );
+  expect(await noEstado(page, (e) => e.modoPesquisa)).toBe("texto");
+  await context.setOffline(false);
+});
