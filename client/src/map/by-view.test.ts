@@ -1,5 +1,10 @@
+import type Feature from "ol/Feature.js";
+import GeoJSON from "ol/format/GeoJSON.js";
+import VectorSource from "ol/source/Vector.js";
 import { describe, expect, it } from "vitest";
-import { mosaicosDe, ZOOM_RESTAURANTES, zoomDosMosaicos } from "./by-view.js";
+import { MapaPorVista, mosaicosDe, ZOOM_RESTAURANTES, zoomDosMosaicos } from "./by-view.js";
+import type { Relogio } from "./clock.js";
+import type { Mapa } from "./layers.js";
 
 describe("the tiles of a screen", () => {
   it.each([
@@ -41,5 +46,108 @@ describe("the tiles of a screen", () => {
     [19.5, ZOOM_RESTAURANTES],
   ])("the view at zoom %d asks the grid at %d", (vista, grelha) => {
     expect(zoomDosMosaicos(vista)).toBe(grelha);
+  });
+});
+
+describe("a search drawn by view", () => {
+  // A screen over Lisboa's Baixa at zoom 15, where the tiles hold restaurants.
+  const LISBOA = [-1018000, 4679500, -1016800, 4681000];
+  const FILTRO = [
+    ["modo", "texto"],
+    ["nomeponto", "Bacalhau à Brás"],
+  ] as const;
+
+  function montar(opcoes: { animando?: boolean } = {}) {
+    const ouvintes: Record<string, () => void> = {};
+    let animando = opcoes.animando ?? false;
+    const fonte = new VectorSource<Feature>();
+    const mapa = {
+      map: {
+        on: (ev: string, fn: () => void) => {
+          ouvintes[ev] = fn;
+        },
+        getSize: () => [360, 740],
+      },
+      view: {
+        calculateExtent: () => LISBOA,
+        getProjection: () => "EPSG:3857",
+        getZoom: () => 15,
+        getAnimating: () => animando,
+      },
+      source_restaurantes: fonte,
+    } as unknown as Mapa;
+    const relogio = {
+      hora_atual: "13:00",
+      diaAtual: "Terça-feira",
+      momento: { hoje: { data: "2026-12-22" } },
+    };
+    const pedidos: { url: string; aoChegar: (r: unknown) => void }[] = [];
+    const vista = new MapaPorVista(mapa, relogio as unknown as Relogio, {
+      pedir: (url, aoChegar) => void pedidos.push({ url, aoChegar }),
+      url: (ficheiro, consulta) => `${ficheiro}?${new URLSearchParams(consulta.map(([k, v]) => [k, v]))}`,
+      ler: (c) => new GeoJSON().readFeatures(c),
+      mudou: () => {},
+    });
+    const acabarAnimacao = () => {
+      animando = false;
+      ouvintes.postrender?.();
+    };
+    return { vista, pedidos, fonte, acabarAnimacao };
+  }
+
+  const restaurante = (id: string, nome: string) => ({
+    type: "Feature",
+    id,
+    geometry: { type: "Point", coordinates: [-1017382, 4680316] },
+    properties: { nome },
+  });
+  const mosaico = (versao: string, ...features: unknown[]) => ({
+    type: "FeatureCollection",
+    versao,
+    features,
+  });
+  const mosaicos = <P extends { url: string }>(pedidos: P[]) =>
+    pedidos.filter((p) => p.url.startsWith("vista_mosaico.php"));
+
+  it("asks its tiles with the search's filter, after the fit that shows them", () => {
+    const f = montar({ animando: true });
+    f.vista.iniciar("1-aaaaaaaaaaaa", FILTRO);
+    expect(f.pedidos).toEqual([]);
+    f.acabarAnimacao();
+    expect(mosaicos(f.pedidos).length).toBeGreaterThan(0);
+    for (const p of mosaicos(f.pedidos)) {
+      const q = new URLSearchParams(p.url.split("?")[1]);
+      expect([q.get("versao"), q.get("z"), q.get("modo"), q.get("nomeponto")]).toEqual([
+        "1-aaaaaaaaaaaa",
+        "14",
+        "texto",
+        "Bacalhau à Brás",
+      ]);
+    }
+  });
+
+  it.each([
+    // Every restaurant: the change itself is drawn, no tile asked again.
+    ["every restaurant", [] as const, { tiles: 0, nomes: ["Tasca Nova"] }],
+    // A search: a changed restaurant may have left it, which only the server knows.
+    ["a search", FILTRO, { tiles: 1, nomes: ["Tasca Velha"] }],
+  ])("%s at a new version", (_caso, filtro, esperado) => {
+    const f = montar();
+    f.vista.iniciar("1-aaaaaaaaaaaa", filtro);
+    const primeiros = mosaicos(f.pedidos);
+    for (const p of primeiros) p.aoChegar(mosaico("1-aaaaaaaaaaaa", restaurante("7", "Tasca Velha")));
+    f.pedidos.length = 0;
+    f.vista.refrescar();
+    f.pedidos[0]?.aoChegar({
+      versao: "2-bbbbbbbbbbbb",
+      mudados: [restaurante("7", "Tasca Nova")],
+      removidos: [],
+    });
+    const novos = mosaicos(f.pedidos);
+    expect(novos.length).toBe(esperado.tiles * primeiros.length);
+    for (const p of novos)
+      expect(new URLSearchParams(p.url.split("?")[1]).get("versao")).toBe("2-bbbbbbbbbbbb");
+    // Until the new tiles are in, what was drawn stays.
+    expect([...new Set(f.fonte.getFeatures().map((x) => x.get("nome")))]).toEqual(esperado.nomes);
   });
 });
