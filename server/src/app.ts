@@ -23,9 +23,9 @@ import { capConnections } from "./limits.js";
 import { roundedPositions } from "./log-positions.js";
 import { failureText, recusaDeEscrita } from "./responses.js";
 import { hoje } from "./today.js";
-import { gruposAqui } from "./view/groups.js";
 import { RestaurantIndex } from "./view/restaurant-index.js";
 import { registerView } from "./view/routes.js";
+import { gruposNumaThread } from "./view/threaded-groups.js";
 import { addressHash } from "./writes/client-secret.js";
 import { fromOtherSite } from "./writes/other-sites.js";
 import { type Bound, FORGET_EVERY_MS, forgetOldCounts, withinBounds } from "./writes/write-limits.js";
@@ -222,7 +222,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The map by view reads the shared listing of every restaurant, which may lag as the others do.
   if (!opts.endpoints) {
-    const index = new RestaurantIndex(reader, settings.vista.renovarMs, gruposAqui());
+    const index = new RestaurantIndex(reader, settings.vista.renovarMs, gruposNumaThread());
     app.addHook("onClose", async () => index.fechar());
     registerView(app, settings.apiPrefix, index, {
       limiar: settings.vista.limiar,

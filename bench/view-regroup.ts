@@ -1,0 +1,102 @@
+// The map by view's groups at the country's size: how long the server's thread stalls while the
+// restaurants are grouped, with the groups made on that thread and in a thread of their own.
+// For N restaurants (PostgreSQL, or the embedded database with BENCH_BACKEND=embedded) it
+// measures, for each place, the event loop's delay (longest, and p99) during:
+// - the first build of the restaurants held in the process;
+// - the new version after one restaurant changed;
+// - the first tile of a search (the municipality of Lisboa), whose groups are made then.
+//
+// Usage: npm run bench:regroup [-- 100000]
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { readSettings } from "../server/src/db/conexao.js";
+import type { Database } from "../server/src/db/database.js";
+import { openEmbedded } from "../server/src/db/embedded.js";
+import { openPostgres } from "../server/src/db/postgres.js";
+import { applySchema } from "../server/src/db/schema.js";
+import { LISTING_IDS } from "../server/src/endpoints/listings.js";
+import { type Grupos, gruposAqui } from "../server/src/view/groups.js";
+import { RestaurantIndex } from "../server/src/view/restaurant-index.js";
+import { gruposNumaThread } from "../server/src/view/threaded-groups.js";
+import { dropDatabase, fillRestaurants, localEnv, makeDatabase } from "./data.js";
+
+const BACKEND = process.env.BENCH_BACKEND === "embedded" ? "embedded" : "postgres";
+const N = Number(process.argv[2] || 100_000);
+const MOMENTO = { hora: "13:00", dia: "Terça-feira", data: "2026-12-22" };
+
+async function open(n: number): Promise<{ db: Database; close(): Promise<void> }> {
+  if (BACKEND === "embedded") {
+    const db = await openEmbedded({ statementTimeoutMs: 120_000 });
+    await applySchema(db);
+    await fillRestaurants(db, 1, n);
+    return { db, close: () => db.close() };
+  }
+  const base = readSettings(localEnv()).pg;
+  if (!base) throw new Error("the benchmark needs PostgreSQL settings (PGUSER, PGPASSWORD)");
+  const name = `talherim_regroup_${n}`;
+  const s = await makeDatabase(base, n, name);
+  const db = openPostgres({ ...s, poolSize: 4 });
+  return {
+    db,
+    async close() {
+      await db.close();
+      await dropDatabase(base, n, name);
+    },
+  };
+}
+
+interface Medida {
+  ms: number;
+  maxMs: number;
+  p99Ms: number;
+}
+
+async function medir(f: () => Promise<unknown>): Promise<Medida> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  const t0 = performance.now();
+  await f();
+  const ms = performance.now() - t0;
+  h.disable();
+  return { ms, maxMs: h.max / 1e6, p99Ms: h.percentile(99) / 1e6 };
+}
+
+const porConcelho = LISTING_IDS.concelho;
+if (!porConcelho) throw new Error("no municipality search");
+const concelho = porConcelho;
+
+async function porLugar(db: Database, lugar: string, grupos: Grupos): Promise<Record<string, Medida>> {
+  const index = new RestaurantIndex(db, 0, grupos);
+  try {
+    const primeira = await medir(() => index.atual());
+    await db.query("UPDATE restaurantes_final_2 SET nome = nome || ' *' WHERE id = 1");
+    const mudanca = await medir(() => index.atual());
+    const filtro = { chave: `concelho\n${lugar}`, sql: concelho.sql, params: ["Lisboa"] };
+    const { versao } = await index.resumo();
+    const busca = await medir(() => index.mosaico(versao, 7, 60, 48, MOMENTO, filtro));
+    return { primeira, mudanca, busca };
+  } finally {
+    await index.fechar();
+  }
+}
+
+const { db, close } = await open(N);
+try {
+  const linhas: string[] = [
+    `| ${BACKEND}, ${N.toLocaleString("en")} restaurants | groups on the server's thread | groups in their own thread |`,
+    "| --- | --- | --- |",
+  ];
+  const aqui = await porLugar(db, "aqui", gruposAqui());
+  const fio = await porLugar(db, "fio", gruposNumaThread());
+  const cell = (m: Medida | undefined) =>
+    m ? `${Math.round(m.ms)} ms; stall max ${Math.round(m.maxMs)} ms, p99 ${Math.round(m.p99Ms)} ms` : "";
+  for (const [k, nome] of [
+    ["primeira", "first build"],
+    ["mudanca", "new version after one change"],
+    ["busca", "first tile of a search (Lisboa)"],
+  ] as const) {
+    linhas.push(`| ${nome} | ${cell(aqui[k])} | ${cell(fio[k])} |`);
+  }
+  console.log(linhas.join("\n"));
+} finally {
+  await close();
+}
