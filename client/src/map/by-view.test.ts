@@ -117,11 +117,13 @@ describe("a search drawn by view", () => {
     expect(mosaicos(f.pedidos).length).toBeGreaterThan(0);
     for (const p of mosaicos(f.pedidos)) {
       const q = new URLSearchParams(p.url.split("?")[1]);
-      expect([q.get("versao"), q.get("z"), q.get("modo"), q.get("nomeponto")]).toEqual([
+      // A search's restaurants are of the day (today's menus): the day is in the address.
+      expect([q.get("versao"), q.get("z"), q.get("modo"), q.get("nomeponto"), q.get("data")]).toEqual([
         "1-aaaaaaaaaaaa",
         "14",
         "texto",
         "Bacalhau à Brás",
+        "2026-12-22",
       ]);
     }
   });

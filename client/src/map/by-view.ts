@@ -125,8 +125,11 @@ export class MapaPorVista {
 
   /** The phone's hour, day and date: full hours need the date (holidays, closures). */
   private momento(z: number): { hora: string; dia: string; data: string } {
-    if (z >= ZOOM_RESTAURANTES) return SEM_HORA;
     const r = this.relogio;
+    if (z >= ZOOM_RESTAURANTES) {
+      // A search's restaurants are of the day (a text finds today's menus): one address a day.
+      return this.filtrado ? { hora: SEM_HORA.hora, dia: r.diaAtual, data: r.momento.hoje.data } : SEM_HORA;
+    }
     return { hora: r.hora_atual, dia: r.diaAtual, data: r.momento.hoje.data };
   }
 
