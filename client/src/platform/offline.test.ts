@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { IDADE_MAXIMA_MS, maisRecente, modoDaListagem, mostravel, vistaDoMosaico } from "./offline.js";
+import {
+  IDADE_MAXIMA_MS,
+  maisRecente,
+  modoDaListagem,
+  mosaicoDoEndereco,
+  mostravel,
+  vistaDosMosaicos,
+} from "./offline.js";
 
 describe("kept answers on an offline start", () => {
   it.each([
@@ -44,39 +51,65 @@ describe("kept answers on an offline start", () => {
   });
 });
 
-describe("a kept tile of the map by view on an offline start", () => {
-  it.each([
-    // Groups at zoom 6 of a text search: the view goes half a step in, over the tile's middle.
-    [
-      "/php_app/vista_mosaico.php?versao=4-00aa11bb22cc&z=6&x=30&y=24&modo=texto&nomeponto=polvo",
-      {
-        versao: "4-00aa11bb22cc",
-        filtro: [
-          ["modo", "texto"],
-          ["nomeponto", "polvo"],
-        ],
-        zoom: 6.5,
-      },
-      [-8.4375, 38.82],
-    ],
-    // In Lisboa, the restaurants themselves: their tiles serve every closer zoom, so the view is one step closer.
-    [
-      "/php_app/vista_mosaico.php?versao=4-00aa11bb22cc&z=14&x=7776&y=6278",
-      { versao: "4-00aa11bb22cc", filtro: [], zoom: 15 },
-      [-9.1296, 38.7112],
-    ],
-  ])("%s", (endereco, esperado, [lon, lat]) => {
-    const v = vistaDoMosaico(endereco);
-    expect(v).toMatchObject(esperado);
-    expect(v?.centro[0]).toBeCloseTo(lon ?? 0, 3);
-    expect(v?.centro[1]).toBeCloseTo(lat ?? 0, 2);
+describe("the kept tiles of the map by view on an offline start", () => {
+  const TEXTO = [
+    ["modo", "texto"],
+    ["nomeponto", "polvo"],
+  ] as const;
+  const m = (
+    z: number,
+    x: number,
+    y: number,
+    quando: number,
+    filtro: readonly (readonly [string, string])[] = TEXTO,
+  ) => ({
+    versao: "4-00aa11bb22cc",
+    filtro,
+    z,
+    x,
+    y,
+    quando,
   });
 
   it.each([
-    ["/php_app/vista_mosaico.php?z=6&x=30&y=24"],
-    ["/php_app/vista_mosaico.php?versao=4-a&z=6&x=30"],
-    ["/php_app/vista.php?versao=4-a&z=6&x=30&y=24"],
-  ])("%s is no tile to draw", (endereco) => {
-    expect(vistaDoMosaico(endereco)).toBeUndefined();
+    [
+      "/php_app/vista_mosaico.php?versao=4-00aa11bb22cc&z=6&x=30&y=24&modo=texto&nomeponto=polvo",
+      m(6, 30, 24, 5),
+    ],
+    ["/php_app/vista_mosaico.php?versao=4-00aa11bb22cc&z=14&x=7776&y=6278", m(14, 7776, 6278, 5, [])],
+    ["/php_app/vista_mosaico.php?z=6&x=30&y=24", undefined],
+    ["/php_app/vista_mosaico.php?versao=4-a&z=6&x=30", undefined],
+    ["/php_app/vista.php?versao=4-a&z=6&x=30&y=24", undefined],
+  ])("%s", (endereco, esperado) => {
+    expect(mosaicoDoEndereco(endereco, 5)).toEqual(esperado);
+  });
+
+  it.each([
+    // Groups at zoom 6: the view goes half a step in, over the tile's middle.
+    ["one tile of groups", [m(6, 30, 24, 9000)], { zoom: 6.5, centro: [-8.4375, 38.82] }],
+    // In Lisboa, two tiles of restaurants seen together: the view is over both, a step closer
+    // (their tiles serve every closer zoom). The older screen elsewhere, another zoom and another
+    // search are left out.
+    [
+      "the last screen of restaurants",
+      [
+        m(14, 7775, 6278, 9000),
+        m(14, 7776, 6278, 8000),
+        m(14, 7700, 6200, 2000),
+        m(7, 60, 48, 9000),
+        m(14, 7000, 6000, 9000, []),
+      ],
+      { zoom: 15, centro: [-9.1406, 38.7112] },
+    ],
+  ])("%s", (_caso, mosaicos, esperado) => {
+    const v = vistaDosMosaicos(mosaicos);
+    expect(v?.filtro).toEqual(TEXTO);
+    expect(v?.zoom).toBe(esperado.zoom);
+    expect(v?.centro[0]).toBeCloseTo(esperado.centro[0] ?? 0, 3);
+    expect(v?.centro[1]).toBeCloseTo(esperado.centro[1] ?? 0, 2);
+  });
+
+  it("no tile kept, no view", () => {
+    expect(vistaDosMosaicos([])).toBeUndefined();
   });
 });

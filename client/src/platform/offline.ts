@@ -39,20 +39,56 @@ export interface VistaGuardada {
   readonly zoom: number;
 }
 
+/** A kept tile: the search and version it is of, and its place in the grid. */
+export interface MosaicoGuardado {
+  readonly versao: string;
+  readonly filtro: Consulta;
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+  /** when the server wrote it (its Date header), in ms since 1970 */
+  readonly quando: number;
+}
+
 /** The search and place of a kept tile's address; undefined for an address that is no tile. */
-export function vistaDoMosaico(endereco: string): VistaGuardada | undefined {
+export function mosaicoDoEndereco(endereco: string, quando: number): MosaicoGuardado | undefined {
   const url = new URL(endereco, "http://x/");
   if (!/\/vista_mosaico\.php$/.test(url.pathname)) return undefined;
   const q = url.searchParams;
   const versao = q.get("versao") ?? "";
-  const [z, x, y] = ["z", "x", "y"].map((k) => Number(q.get(k) ?? Number.NaN));
+  const [z = Number.NaN, x = Number.NaN, y = Number.NaN] = ["z", "x", "y"].map((k) =>
+    Number(q.get(k) ?? Number.NaN),
+  );
   if (versao === "" || !Number.isInteger(z) || !Number.isInteger(x) || !Number.isInteger(y)) return undefined;
-  const n = 2 ** (z as number);
-  const lon = (((x as number) + 0.5) / n) * 360 - 180;
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * ((y as number) + 0.5)) / n))) * 180) / Math.PI;
-  // Half a step in: the screen shows that tile with the neighbours seen with it.
-  const zoom = (z as number) >= ZOOM_RESTAURANTES ? ZOOM_RESTAURANTES + 1 : (z as number) + 0.5;
-  return { versao, filtro: filtroDoEndereco(endereco), centro: [lon, lat], zoom };
+  return { versao, filtro: filtroDoEndereco(endereco), z, x, y, quando };
+}
+
+/** Tiles of one screen come within this long of each other (the Date header counts whole seconds). */
+const MESMO_ECRA_MS = 2000;
+
+/**
+ * Where the last tiles seen were: those of the newest tile's search, version and zoom that came
+ * with it, and a view over their middle, half a step closer than their zoom (a step past the
+ * restaurants' zoom, whose tiles serve every closer one), so the screen shows them again.
+ */
+export function vistaDosMosaicos(mosaicos: readonly MosaicoGuardado[]): VistaGuardada | undefined {
+  const ultimo = maisRecente(mosaicos);
+  if (!ultimo) return undefined;
+  const deste = (m: MosaicoGuardado) =>
+    m.versao === ultimo.versao &&
+    m.z === ultimo.z &&
+    JSON.stringify(m.filtro) === JSON.stringify(ultimo.filtro) &&
+    m.quando >= ultimo.quando - MESMO_ECRA_MS;
+  const ecra = mosaicos.filter(deste);
+  const xs = ecra.map((m) => m.x);
+  const ys = ecra.map((m) => m.y);
+  const n = 2 ** ultimo.z;
+  const x = (Math.min(...xs) + Math.max(...xs) + 1) / 2;
+  const y = (Math.min(...ys) + Math.max(...ys) + 1) / 2;
+  const lon = (x / n) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
+  const zoom = ultimo.z >= ZOOM_RESTAURANTES ? ZOOM_RESTAURANTES + 1 : ultimo.z + 0.5;
+  return { versao: ultimo.versao, filtro: ultimo.filtro, centro: [lon, lat], zoom };
 }
 
 /** The search a listing's address belongs to; undefined for any other address. */
@@ -109,30 +145,37 @@ export async function ultimosResultados(): Promise<Guardados | undefined> {
   if (typeof caches === "undefined") return undefined;
   try {
     const lidos: Guardados[] = [];
+    const mosaicos: MosaicoGuardado[] = [];
+    /** Each kept answer of a cache that may be shown, with its address and when it was written. */
     const ler = async (
       nome: string,
-      deQue: (url: string) => Omit<Guardados, "texto" | "quando"> | undefined,
+      quer: (url: string) => boolean,
+      usar: (url: string, texto: string, quando: number) => void,
     ) => {
       if (!(await caches.has(nome))) return;
       const cache = await caches.open(nome);
       for (const pedido of await cache.keys()) {
-        const de = deQue(pedido.url);
-        if (!de) continue;
+        if (!quer(pedido.url)) continue;
         const resposta = await cache.match(pedido);
         if (!resposta) continue;
         const quando = Date.parse(resposta.headers.get("Date") ?? "") || 0;
-        const guardado = { ...de, texto: await resposta.text(), quando };
-        if (mostravel(guardado, Date.now())) lidos.push(guardado);
+        const texto = await resposta.text();
+        if (mostravel({ texto, quando }, Date.now())) usar(pedido.url, texto, quando);
       }
     };
-    await ler(CACHE_RESPOSTAS, (url) => {
+    const deListagem = (url: string) => modoDaListagem(url) !== undefined;
+    await ler(CACHE_RESPOSTAS, deListagem, (url, texto, quando) => {
       const modo = modoDaListagem(url);
-      return modo && { modo };
+      if (modo) lidos.push({ modo, texto, quando });
     });
-    await ler(CACHE_MOSAICOS, (url) => {
-      const vista = vistaDoMosaico(url);
-      return vista && { modo: modoDoFiltro(vista.filtro), vista };
+    const deMosaico = (url: string) => mosaicoDoEndereco(url, 0) !== undefined;
+    await ler(CACHE_MOSAICOS, deMosaico, (url, _texto, quando) => {
+      const m = mosaicoDoEndereco(url, quando);
+      if (m) mosaicos.push(m);
     });
+    const vista = vistaDosMosaicos(mosaicos);
+    const quando = maisRecente(mosaicos)?.quando ?? 0;
+    if (vista) lidos.push({ modo: modoDoFiltro(vista.filtro), texto: "", quando, vista });
     return maisRecente(lidos);
   } catch {
     return undefined;
