@@ -4,12 +4,13 @@
 // - the listing of every restaurant: its size, raw and compressed, and whether its ETag stays the
 //   same over renewals with nothing changed;
 // - the map by view: how long the restaurants take to be held in the process (and the longest
-//   the event loop stalled meanwhile), the first screen of "Todos" on a phone (360×740 at the
+//   the event loop stalled meanwhile, there and when one restaurant changed), the first screen of "Todos" on a phone (360×740 at the
 //   start-up view) and a screen of Lisboa close up, in bytes over the wire;
 // - the 10 s poll: with nothing changed (a 304) and with one restaurant changed;
 // - kept answers under load: a tile of Lisboa, and the whole listing, at 64 connections for 5 s.
 //
 // Usage: npm run bench:country [-- 5000 20000]   (sizes; the default is 5,000 to 100,000)
+// BENCH_GROUPS=here makes the groups on the server's thread, as before they had one of their own.
 import { request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { mosaicosDe, zoomDosMosaicos } from "../client/src/map/by-view.js";
@@ -20,6 +21,7 @@ import type { Database } from "../server/src/db/database.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
+import { gruposAqui } from "../server/src/view/groups.js";
 import { dropDatabase, fillRestaurants, localEnv, makeDatabase } from "./data.js";
 import { load } from "./load.js";
 
@@ -84,6 +86,8 @@ interface Row {
   etags: number;
   buildMs: number;
   buildStallMs: number;
+  changeMs: number;
+  changeStallMs: number;
   firstScreen: { tiles: number; bytes: number };
   lisboa: { tiles: number; bytes: number; restaurants: number };
   pollSame: { status: number; bytes: number };
@@ -123,7 +127,12 @@ async function bySize(n: number): Promise<Row> {
     vista: { limiar: 2000, renovarMs: 1000 },
   };
   const cache = new AnswerCache(settings.cache);
-  const app = await buildApp({ db, settings, cache });
+  const app = await buildApp({
+    db,
+    settings,
+    cache,
+    ...(process.env.BENCH_GROUPS === "here" ? { grupos: gruposAqui() } : {}),
+  });
   await app.listen({ host: "127.0.0.1", port: PORT });
   try {
     // The listing: six renewals with nothing changed.
@@ -166,7 +175,12 @@ async function bySize(n: number): Promise<Row> {
     const again = await get(`vista_mudancas.php?desde=${v}`, { "if-none-match": String(same.headers.etag) });
     await db.query("UPDATE restaurantes_final_2 SET nome = nome || ' (novo)' WHERE id = 1");
     await new Promise((r) => setTimeout(r, 1100));
+    const changeStall = monitorEventLoopDelay({ resolution: 10 });
+    changeStall.enable();
+    const t1 = performance.now();
     await get("vista.php");
+    const changeMs = performance.now() - t1;
+    changeStall.disable();
     const one = await get(`vista_mudancas.php?desde=${v}`);
     const changed = (
       JSON.parse(
@@ -198,6 +212,8 @@ async function bySize(n: number): Promise<Row> {
       etags: tags.size,
       buildMs,
       buildStallMs: stall.max / 1e6,
+      changeMs,
+      changeStallMs: changeStall.max / 1e6,
       firstScreen: { tiles: first.length, bytes: firstBytes },
       lisboa: { tiles: lisboaTiles.length, bytes: lisboaBytes, restaurants },
       pollSame: { status: again.status, bytes: again.wire },
@@ -226,6 +242,10 @@ function table(rows: Row[]): string {
     line(
       "view: restaurants held in the process (longest stall)",
       (r) => `${Math.round(r.buildMs)} ms (${Math.round(r.buildStallMs)} ms)`,
+    ),
+    line(
+      "view: new version after one change (longest stall)",
+      (r) => `${Math.round(r.changeMs)} ms (${Math.round(r.changeStallMs)} ms)`,
     ),
     line(
       '"Todos", first screen over the wire',

@@ -23,6 +23,7 @@ import { capConnections } from "./limits.js";
 import { roundedPositions } from "./log-positions.js";
 import { failureText, recusaDeEscrita } from "./responses.js";
 import { hoje } from "./today.js";
+import type { Grupos } from "./view/groups.js";
 import { RestaurantIndex } from "./view/restaurant-index.js";
 import { registerView } from "./view/routes.js";
 import { gruposNumaThread } from "./view/threaded-groups.js";
@@ -48,6 +49,15 @@ export interface AppOptions {
   clientSecret?: Buffer | undefined;
   /** how long a request's body may take to arrive (REQUEST_TIMEOUT_MS unless a test says) */
   bodyDeadlineMs?: number;
+  /**
+   * the map by view's restaurants held from the start (the server's own start), rather than at
+   * the first request that needs them
+   */
+  prepararVista?: boolean;
+  /** where the map by view's groups are made: a thread of their own unless a tool says otherwise */
+  grupos?: Grupos;
+  /** how long a request waits for the map by view's restaurants to be held */
+  esperaVistaMs?: number;
   /** request logging: on, off, or into a stream of JSON lines (tests read what is logged) */
   logger?: boolean | { stream: { write(line: string): void } };
 }
@@ -222,7 +232,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The map by view reads the shared listing of every restaurant, which may lag as the others do.
   if (!opts.endpoints) {
-    const index = new RestaurantIndex(reader, settings.vista.renovarMs, gruposNumaThread());
+    const index = new RestaurantIndex(
+      reader,
+      settings.vista.renovarMs,
+      opts.grupos ?? gruposNumaThread(),
+      opts.esperaVistaMs,
+    );
+    // Held from the start, the server answering meanwhile: at 100,000 restaurants it takes seconds.
+    if (opts.prepararVista) app.addHook("onReady", async () => index.preparar());
     app.addHook("onClose", async () => index.fechar());
     registerView(app, settings.apiPrefix, index, {
       limiar: settings.vista.limiar,

@@ -71,6 +71,7 @@ async function serve(): Promise<void> {
     cache,
     replica,
     clientSecret,
+    prepararVista: true,
     logger: process.env.TALHERIM_LOG === "1",
   });
   const shutdown = async () => {

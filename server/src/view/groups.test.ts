@@ -51,10 +51,14 @@ describe("the groups", () => {
     expect(held(porBytes, ["a", "b"])).toEqual(["b"]);
     expect(porBytes.guardados().conjuntos).toBe(1);
 
-    // A new version drops them all; a search over an old one is not made.
+    // A new version drops them all; a search over an old one is not made. The tiles of every
+    // restaurant of the version before are still given (to requests made while it was grouped).
     porConta.carregar("v2", p);
     expect(porConta.filtrar("d", "v1", membros(0))).toBe(false);
     expect(porConta.guardados()).toEqual({ conjuntos: 0, bytes: 0 });
+    expect(porConta.mosaico("v1", undefined, 0, 0, 0, ABERTO_O_PRIMEIRO)).toHaveLength(1);
+    porConta.carregar("v3", p);
+    expect(porConta.mosaico("v1", undefined, 0, 0, 0, ABERTO_O_PRIMEIRO)).toBeUndefined();
   });
 
   it("answers from its thread what it answers here", async () => {

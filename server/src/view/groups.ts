@@ -149,6 +149,11 @@ export class Agrupamentos {
   private versao = "";
   private pontos: Pontos | undefined;
   private todos: Indice | undefined;
+  /**
+   * the version before, whose tiles requests made while the new one was being grouped still
+   * ask for
+   */
+  private anterior: { versao: string; todos: Indice } | undefined;
   private readonly filtrados = new Map<string, { g: Indice; bytes: number }>();
   private bytes = 0;
 
@@ -156,7 +161,10 @@ export class Agrupamentos {
 
   /** A new version's points: its groups replace the old ones, and so do its searches'. */
   carregar(versao: string, pontos: Pontos): void {
-    this.todos = agrupar(pontos);
+    const todos = agrupar(pontos);
+    this.anterior =
+      this.todos && this.versao !== versao ? { versao: this.versao, todos: this.todos } : undefined;
+    this.todos = todos;
     this.pontos = pontos;
     this.versao = versao;
     this.filtrados.clear();
@@ -197,6 +205,9 @@ export class Agrupamentos {
     y: number,
     abertos: Uint8Array,
   ): Pedaco[] | undefined {
+    if (versao === this.anterior?.versao && chave === undefined) {
+      return pedacosDoMosaico(this.anterior.todos, z, x, y, abertos);
+    }
     if (versao !== this.versao || !this.todos) return undefined;
     let g = this.todos;
     if (chave !== undefined) {

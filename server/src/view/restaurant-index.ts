@@ -22,6 +22,11 @@ const VERSOES_GUARDADAS = 60;
 /** How many searches' restaurants are held at once (their groups are bounded where they are made). */
 const CONJUNTOS_GUARDADOS = 256;
 
+/** How long a request waits for the restaurants to be held, unless told otherwise. */
+const ESPERA_MS = 20_000;
+/** The failure of a request that waited that long. */
+export const NAO_PRONTO = "the map's restaurants are not ready yet";
+
 /** The columns the opening rule reads, in its order. */
 const COLUNAS_HORARIO = ["horario", "hora_abertura", "hora_fecho", "dia_descanso"] as const;
 
@@ -127,12 +132,31 @@ export class RestaurantIndex {
    * out: one statement, no rows sent); a version is never older than this when asked for, and
    * neither is what a search found.
    */
+  /**
+   * `esperaMs`: the longest a request waits for the restaurants being held (the first build, or
+   * a check it started); past it the request fails and the build goes on.
+   */
   constructor(
     private readonly db: Database,
     private readonly renovarMs: number,
     private readonly grupos: Grupos,
+    private readonly esperaMs: number = ESPERA_MS,
     private readonly clock: () => number = () => performance.now(),
   ) {}
+
+  /** Starts holding the restaurants now, ahead of the first request; requests meanwhile wait for it. */
+  preparar(): void {
+    this.atual().catch(() => {});
+  }
+
+  private aTempo(p: Promise<Dados>): Promise<Dados> {
+    let timer: NodeJS.Timeout | undefined;
+    const tarde = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(NAO_PRONTO)), this.esperaMs);
+      timer.unref();
+    });
+    return Promise.race([p, tarde]).finally(() => clearTimeout(timer));
+  }
 
   /**
    * The current version, checked against the database when the last check is older than the
@@ -140,12 +164,12 @@ export class RestaurantIndex {
    * the version in hand (the first ever waits for it too).
    */
   async atual(): Promise<Dados> {
-    if (this.carregando) return this.dados ?? this.carregando;
+    if (this.carregando) return this.dados ?? this.aTempo(this.carregando);
     if (this.dados && this.clock() - this.ultimaVerificacao < this.renovarMs) return this.dados;
     this.carregando = this.verificar().finally(() => {
       this.carregando = undefined;
     });
-    return this.carregando;
+    return this.aTempo(this.carregando);
   }
 
   private async verificar(): Promise<Dados> {

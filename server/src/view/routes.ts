@@ -51,6 +51,14 @@ function recusar(reply: FastifyReply): FastifyReply {
   return reply.code(400).type(JSON_TYPE).header("Cache-Control", "no-store").send('{"erro":"invalid input"}');
 }
 
+function falhou(reply: FastifyReply, err: unknown): FastifyReply {
+  return reply
+    .code(503)
+    .type(JSON_TYPE)
+    .header("Cache-Control", "no-store")
+    .send(JSON.stringify({ erro: messageOf(err) }));
+}
+
 export function registerView(
   app: FastifyInstance,
   prefix: string,
@@ -121,23 +129,25 @@ export function registerView(
     if (!DATA.test(data) || Number.isNaN(Date.parse(data))) return recusar(reply);
     const f = filtro(req);
     if (f === null) return recusar(reply);
-    const atual = (await index.resumo().catch(() => undefined))?.versao;
+    let atual: string;
+    try {
+      atual = (await index.resumo()).versao;
+    } catch (err) {
+      // Not held yet (still being built at the start) or the database failing: no tile to give.
+      return falhou(reply, err);
+    }
     if (atual !== versao) {
       // Another version: nothing to keep; the phone asks for the current one.
       return reply
         .type(JSON_TYPE)
         .header("Cache-Control", "no-cache")
-        .send(`{"type":"FeatureCollection","versao":${JSON.stringify(atual ?? "")},"features":[]}`);
+        .send(`{"type":"FeatureCollection","versao":${JSON.stringify(atual)},"features":[]}`);
     }
     let busca: string;
     try {
       busca = await index.chaveDe(f);
     } catch (err) {
-      return reply
-        .code(503)
-        .type(JSON_TYPE)
-        .header("Cache-Control", "no-store")
-        .send(JSON.stringify({ erro: messageOf(err) }));
+      return falhou(reply, err);
     }
     // Kept per search too, and per what it found: a search finding other restaurants (today's
     // menus changed, say) has other tiles.

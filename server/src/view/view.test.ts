@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { CENTRE, features, get, insertEmenta, insertRestaurante, NOW, settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
-import { ZOOM_RESTAURANTES } from "./restaurant-index.js";
+import type { Database } from "../db/database.js";
+import { ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
+import { NAO_PRONTO, ZOOM_RESTAURANTES } from "./restaurant-index.js";
 
 /** The tile of the fixed grid that holds a point. */
 function mosaicoDe(lon: number, lat: number, z: number): { z: number; x: number; y: number } {
@@ -290,6 +292,66 @@ describeEachDatabase("the map by view", (db) => {
       ]) {
         expect(res.statusCode).toBe(400);
         expect(res.body).toBe('{"erro":"invalid input"}');
+      }
+    });
+  });
+
+  describe("holds the restaurants from the start", () => {
+    /** The test's database, whose listing of every restaurant waits until `soltar` is called. */
+    function retida(): { db: Database; listagens: () => number; soltar: () => void } {
+      const d = db();
+      let soltar = () => {};
+      const solta = new Promise<void>((r) => {
+        soltar = r;
+      });
+      let listagens = 0;
+      return {
+        db: {
+          kind: d.kind,
+          slots: d.slots,
+          async query(sql, params, target, asker) {
+            if (sql === ALL_RESTAURANTS_SQL) {
+              listagens++;
+              await solta;
+            }
+            return d.query(sql, params, target, asker);
+          },
+          exec: (sql, target) => d.exec(sql, target),
+          close: async () => {},
+        },
+        listagens: () => listagens,
+        soltar,
+      };
+    }
+
+    it("before anyone asks, answering meanwhile; a tile asked too soon fails once its wait is over", async () => {
+      const r = retida();
+      const b = await buildApp({
+        db: r.db,
+        settings: { ...settings, vista: { limiar: 3, renovarMs: 60_000 } },
+        prepararVista: true,
+        esperaVistaMs: 300,
+      });
+      try {
+        await b.ready();
+        await vi.waitFor(() => expect(r.listagens()).toBe(1));
+        // The rest of the server answers while the restaurants are being held.
+        expect((await b.inject({ url: "/php_app/todos_restaurantes.php" })).statusCode).toBe(200);
+        const cedo = await b.inject({
+          url: "/php_app/vista_mosaico.php",
+          query: { versao: "6-0123456789ab", z: "6", x: "1", y: "1", ...MOMENTO },
+        });
+        expect(cedo.statusCode).toBe(503);
+        expect(cedo.headers["cache-control"]).toBe("no-store");
+        expect(JSON.parse(cedo.body)).toEqual({ erro: NAO_PRONTO });
+        // One asked within its wait gets the answer once they are held.
+        const pedido = b.inject({ url: "/php_app/vista.php" });
+        setTimeout(r.soltar, 50);
+        expect(JSON.parse((await pedido).body)).toMatchObject({ total: 6 });
+        expect(r.listagens()).toBe(1);
+      } finally {
+        r.soltar();
+        await b.close();
       }
     });
   });
