@@ -1,4 +1,4 @@
-// A text search and a proximity search that find more restaurants than the phone should load at
+// A text, a proximity and a municipality search that find more restaurants than the phone should load at
 // once: the map is drawn from the tiles of its screen, each holding only what that search finds.
 // The fixture is 2,100 "Petisqueira" spread over the south and centre (above the 2,000 from which a search
 // goes by view) and a few restaurants in Lisboa's Baixa, one of them no Petisqueira.
@@ -84,19 +84,23 @@ const comModo = (lista: string[], ficheiro: string, modo: string) =>
     (p) => p.startsWith(`php_app/${ficheiro}?`) && new URLSearchParams(p.split("?")[1]).get("modo") === modo,
   );
 
-test("large text and proximity searches by view: their groups, close up, only open, the popup and the page, the list", async ({
+test("large text, proximity and municipality searches by view: their groups, close up, only open, the popup and the page, the list", async ({
   page,
   app,
   db,
   context,
 }, info) => {
   test.setTimeout(150_000);
-  await base(db, [
-    { nome: "Petisqueira da Baixa", lonLat: BAIXA, ...ABERTO },
-    { nome: "Petisqueira do Rossio", lonLat: aNorte(BAIXA, 300), ...A_NOITE },
-    { nome: "Petisqueira do Chiado", lonLat: aNorte(BAIXA, -250), ...ABERTO },
-    { nome: "Tasca do Largo", lonLat: aNorte(BAIXA, 120), ...ABERTO },
-  ]);
+  await base(
+    db,
+    [
+      { nome: "Petisqueira da Baixa", lonLat: BAIXA, ...ABERTO },
+      { nome: "Petisqueira do Rossio", lonLat: aNorte(BAIXA, 300), ...A_NOITE },
+      { nome: "Petisqueira do Chiado", lonLat: aNorte(BAIXA, -250), ...ABERTO },
+      { nome: "Tasca do Largo", lonLat: aNorte(BAIXA, 120), ...ABERTO },
+    ],
+    ["AVEIRO"],
+  );
   await petisqueiras(db, ESPALHADAS);
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ longitude: BAIXA[0], latitude: aNorte(BAIXA, -600)[1] });
@@ -187,6 +191,31 @@ test("large text and proximity searches by view: their groups, close up, only op
 
   await verRestaurante(page, app, "Tasca do Largo");
   await captura(page, info, "pagina-por-vista-proximidade");
+  await page.locator("#fechar").click();
+  await app.correr(700);
+
+  // A municipality of thousands (the fixture puts every one in AVEIRO's district): its outline,
+  // and its restaurants by view.
+  const antesConcelho = enviados.length;
+  await separador(page, app, 3);
+  await page.locator("#seleciona_concelhos").selectOption("AVEIRO");
+  await respondido(page);
+  await app.correr(3100);
+  await respondido(page);
+  await app.correr(100);
+  await respondido(page);
+  const concelho = enviados.slice(antesConcelho);
+  expect(concelho).not.toContainEqual(expect.stringMatching(/^php_app\/get_restaurantes_concelho\.php/));
+  expect(comModo(concelho, "vista.php", "concelho")).toEqual([
+    "php_app/vista.php?modo=concelho&concelho=AVEIRO",
+  ]);
+  expect(comModo(concelho, "vista_mosaico.php", "concelho").length).toBeGreaterThan(0);
+  expect(await noEstado(page, (e) => e.modoPesquisa)).toBe("concelho");
+  // The view went to the outline, where the fixture has none of them; in the Baixa they are.
+  await naBaixa(page, app);
+  await expect
+    .poll(async () => (await naCamada(page)).nomes)
+    .toEqual(expect.arrayContaining(["Petisqueira da Baixa", "Tasca do Largo"]));
 });
 
 test("offline, the installed app draws the last search by view again from the tiles it kept", async ({
