@@ -8,7 +8,7 @@
 // cache in front of the servers can keep it.
 import { createHash } from "node:crypto";
 import { estadoDoRestaurante, momentoDe } from "../../../common/full-opening.js";
-import type { Database } from "../db/database.js";
+import type { Asker, Database } from "../db/database.js";
 import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
 import { geometryFeature } from "../responses.js";
 import type { Grupos, Pontos } from "./groups.js";
@@ -61,6 +61,8 @@ export interface Filtro {
   readonly chave: string;
   readonly sql: string;
   readonly params: readonly unknown[];
+  /** whose request the statement runs for: it waits that client's turn, as the listing's does */
+  readonly quem?: Asker;
 }
 
 /** The restaurants a search finds, in one version: their places in its points. */
@@ -214,7 +216,7 @@ export class RestaurantIndex {
 
   private async procurar(f: Filtro, d: Dados): Promise<Conjunto> {
     const feitoEm = this.clock();
-    const rows = await this.db.query<{ id: string }>(f.sql, [...f.params]);
+    const rows = await this.db.query<{ id: string }>(f.sql, [...f.params], undefined, f.quem);
     const membros = new Int32Array(rows.length);
     let n = 0;
     let [w, s, e, nn] = [Infinity, Infinity, -Infinity, -Infinity];
