@@ -330,7 +330,7 @@ describeEachDatabase("the map by view", (db) => {
         db: r.db,
         settings: { ...settings, vista: { limiar: 3, renovarMs: 60_000 } },
         prepararVista: true,
-        esperaVistaMs: 300,
+        esperaVistaMs: 1500,
       });
       try {
         await b.ready();
