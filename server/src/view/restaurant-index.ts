@@ -148,6 +148,7 @@ export class RestaurantIndex {
 
   /** Starts holding the restaurants now, ahead of the first request; requests meanwhile wait for it. */
   preparar(): void {
+    this.grupos.preparar?.();
     this.atual().catch(() => {});
   }
 
