@@ -9,12 +9,14 @@
 import { createHash } from "node:crypto";
 import { estadoDoRestaurante, momentoDe } from "../../../common/full-opening.js";
 import type { Asker, Database } from "../db/database.js";
-import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
+import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_PAGE_SQL } from "../endpoints/listings.js";
 import { geometryFeature } from "../responses.js";
 import type { Grupos, Pontos } from "./groups.js";
 
 export { limitesDoMosaico, ZOOM_RESTAURANTES } from "./groups.js";
 
+/** Restaurants read in one statement: others' statements run between two pages. */
+const PAGINA = 5000;
 /** Rows made into restaurants between two turns of the event loop. */
 const LINHAS_POR_VEZ = 2000;
 /** How many versions back a phone may ask for the changes; older ones reload their tiles. */
@@ -180,7 +182,7 @@ export class RestaurantIndex {
     const [linha] = await this.db.query<{ n: number; impressao: string }>(ALL_RESTAURANTS_FINGERPRINT_SQL);
     const impressao = `${linha?.n ?? 0}-${linha?.impressao ?? ""}`;
     if (this.dados && impressao === this.impressao) return this.dados;
-    const rows = await this.db.query(ALL_RESTAURANTS_SQL);
+    const rows = await lerTodos(this.db);
     const novos = await construir(rows, this.dados, impressao);
     await this.grupos.carregar(novos.versao, novos.pontos);
     if (this.dados) this.guardarPasso(this.dados, novos);
@@ -343,6 +345,18 @@ export class RestaurantIndex {
   async fechar(): Promise<void> {
     await this.carregando?.catch(() => {});
     await this.grupos.fechar();
+  }
+}
+
+/** The rows of the listing of every restaurant, in its order, read `porPagina` at a time. */
+export async function lerTodos(db: Database, porPagina = PAGINA): Promise<Array<Record<string, unknown>>> {
+  const rows: Array<Record<string, unknown>> = [];
+  for (let depois = -2147483648; ; ) {
+    const pagina = await db.query(ALL_RESTAURANTS_PAGE_SQL, [depois, porPagina]);
+    for (const row of pagina) rows.push(row);
+    const ultima = pagina[pagina.length - 1];
+    if (pagina.length < porPagina || !ultima) return rows;
+    depois = Number(ultima.id);
   }
 }
 

@@ -4,8 +4,8 @@ import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { CENTRE, features, get, insertEmenta, insertRestaurante, NOW, settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import type { Database } from "../db/database.js";
-import { ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
-import { NAO_PRONTO, ZOOM_RESTAURANTES } from "./restaurant-index.js";
+import { ALL_RESTAURANTS_PAGE_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
+import { lerTodos, NAO_PRONTO, ZOOM_RESTAURANTES } from "./restaurant-index.js";
 
 /** The tile of the fixed grid that holds a point. */
 function mosaicoDe(lon: number, lat: number, z: number): { z: number; x: number; y: number } {
@@ -296,6 +296,10 @@ describeEachDatabase("the map by view", (db) => {
     });
   });
 
+  it.each([1, 4, 6, 7])("reads every restaurant once, %i at a time", async (porPagina) => {
+    expect(await lerTodos(db(), porPagina)).toEqual(await db().query(ALL_RESTAURANTS_SQL));
+  });
+
   describe("holds the restaurants from the start", () => {
     /** The test's database, whose listing of every restaurant waits until `soltar` is called. */
     function retida(): { db: Database; listagens: () => number; soltar: () => void } {
@@ -310,7 +314,7 @@ describeEachDatabase("the map by view", (db) => {
           kind: d.kind,
           slots: d.slots,
           async query(sql, params, target, asker) {
-            if (sql === ALL_RESTAURANTS_SQL) {
+            if (sql === ALL_RESTAURANTS_PAGE_SQL) {
               listagens++;
               await solta;
             }
