@@ -270,6 +270,13 @@ const ALL: Selection = { columns: ALL_COLUMNS, from: "restaurantes_final_2 AS r"
 export const ALL_RESTAURANTS_SQL = rowsSql(ALL);
 
 /**
+ * The same rows a page at a time: the $2 restaurants after id $1, in id order. The embedded
+ * database runs one statement at a time; read in pages, the whole country lets other requests'
+ * statements run between its pages.
+ */
+export const ALL_RESTAURANTS_PAGE_SQL = `${rowsSql({ ...ALL, where: ["r.id > $1::integer"] })}\nLIMIT $2::integer`;
+
+/**
  * A fingerprint of every restaurant as the map by view draws it, worked out in the database:
  * the listing's own columns and geometry, but not `aberto_fechado`, which the phone never reads
  * (it works the state out from the hours) and which the scheduler flips every minute somewhere.

@@ -124,6 +124,8 @@ export interface Limites {
  * sets of searches over it, by key.
  */
 export interface Grupos {
+  /** gets ready to group (a thread starts meanwhile), ahead of the first points */
+  preparar?(): void;
   carregar(versao: string, pontos: Pontos): Promise<void>;
   /** false when the version is no longer the one held */
   filtrar(chave: string, versao: string, membros: Int32Array): Promise<boolean>;

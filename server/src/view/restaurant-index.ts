@@ -8,13 +8,15 @@
 // cache in front of the servers can keep it.
 import { createHash } from "node:crypto";
 import { estadoDoRestaurante, momentoDe } from "../../../common/full-opening.js";
-import type { Database } from "../db/database.js";
-import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
+import type { Asker, Database } from "../db/database.js";
+import { ALL_RESTAURANTS_FINGERPRINT_SQL, ALL_RESTAURANTS_PAGE_SQL } from "../endpoints/listings.js";
 import { geometryFeature } from "../responses.js";
 import type { Grupos, Pontos } from "./groups.js";
 
 export { limitesDoMosaico, ZOOM_RESTAURANTES } from "./groups.js";
 
+/** Restaurants read in one statement: others' statements run between two pages. */
+const PAGINA = 5000;
 /** Rows made into restaurants between two turns of the event loop. */
 const LINHAS_POR_VEZ = 2000;
 /** How many versions back a phone may ask for the changes; older ones reload their tiles. */
@@ -61,6 +63,8 @@ export interface Filtro {
   readonly chave: string;
   readonly sql: string;
   readonly params: readonly unknown[];
+  /** whose request the statement runs for: it waits that client's turn, as the listing's does */
+  readonly quem?: Asker;
 }
 
 /** The restaurants a search finds, in one version: their places in its points. */
@@ -146,6 +150,7 @@ export class RestaurantIndex {
 
   /** Starts holding the restaurants now, ahead of the first request; requests meanwhile wait for it. */
   preparar(): void {
+    this.grupos.preparar?.();
     this.atual().catch(() => {});
   }
 
@@ -177,7 +182,7 @@ export class RestaurantIndex {
     const [linha] = await this.db.query<{ n: number; impressao: string }>(ALL_RESTAURANTS_FINGERPRINT_SQL);
     const impressao = `${linha?.n ?? 0}-${linha?.impressao ?? ""}`;
     if (this.dados && impressao === this.impressao) return this.dados;
-    const rows = await this.db.query(ALL_RESTAURANTS_SQL);
+    const rows = await lerTodos(this.db);
     const novos = await construir(rows, this.dados, impressao);
     await this.grupos.carregar(novos.versao, novos.pontos);
     if (this.dados) this.guardarPasso(this.dados, novos);
@@ -214,7 +219,7 @@ export class RestaurantIndex {
 
   private async procurar(f: Filtro, d: Dados): Promise<Conjunto> {
     const feitoEm = this.clock();
-    const rows = await this.db.query<{ id: string }>(f.sql, [...f.params]);
+    const rows = await this.db.query<{ id: string }>(f.sql, [...f.params], undefined, f.quem);
     const membros = new Int32Array(rows.length);
     let n = 0;
     let [w, s, e, nn] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -340,6 +345,18 @@ export class RestaurantIndex {
   async fechar(): Promise<void> {
     await this.carregando?.catch(() => {});
     await this.grupos.fechar();
+  }
+}
+
+/** The rows of the listing of every restaurant, in its order, read `porPagina` at a time. */
+export async function lerTodos(db: Database, porPagina = PAGINA): Promise<Array<Record<string, unknown>>> {
+  const rows: Array<Record<string, unknown>> = [];
+  for (let depois = -2147483648; ; ) {
+    const pagina = await db.query(ALL_RESTAURANTS_PAGE_SQL, [depois, porPagina]);
+    for (const row of pagina) rows.push(row);
+    const ultima = pagina[pagina.length - 1];
+    if (pagina.length < porPagina || !ultima) return rows;
+    depois = Number(ultima.id);
   }
 }
 

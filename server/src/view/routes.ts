@@ -88,7 +88,9 @@ export function registerView(
 
   /** The search asked for; null when it is refused. */
   function filtro(req: FastifyRequest): Filtro | null | undefined {
-    return filtroDe(req.query, opts.contexto());
+    const f = filtroDe(req.query, opts.contexto());
+    // A search is costly work, bounded per client as the mode's listing is.
+    return f ? { ...f, quem: { client: req.ip, costly: true } } : f;
   }
 
   app.get(`${prefix}vista.php`, { helmet: false }, async (req, reply) => {

@@ -74,6 +74,9 @@ export function gruposNumaThread(limites: Limites = LIMITES_PADRAO, opcoes: Work
   }
 
   return {
+    preparar() {
+      vivo().catch(() => {});
+    },
     async carregar(versao, pontos) {
       ultimo = undefined;
       await (await vivo()).enviar({ op: "carregar", versao, pontos });

@@ -4,8 +4,9 @@ import { describeEachDatabase, emptyTables } from "../../test/databases.js";
 import { CENTRE, features, get, insertEmenta, insertRestaurante, NOW, settings } from "../../test/fixture.js";
 import { buildApp } from "../app.js";
 import type { Database } from "../db/database.js";
-import { ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
-import { NAO_PRONTO, ZOOM_RESTAURANTES } from "./restaurant-index.js";
+import { ALL_RESTAURANTS_PAGE_SQL, ALL_RESTAURANTS_SQL } from "../endpoints/listings.js";
+import { gruposAqui } from "./groups.js";
+import { lerTodos, NAO_PRONTO, ZOOM_RESTAURANTES } from "./restaurant-index.js";
 
 /** The tile of the fixed grid that holds a point. */
 function mosaicoDe(lon: number, lat: number, z: number): { z: number; x: number; y: number } {
@@ -296,6 +297,10 @@ describeEachDatabase("the map by view", (db) => {
     });
   });
 
+  it.each([1, 4, 6, 7])("reads every restaurant once, %i at a time", async (porPagina) => {
+    expect(await lerTodos(db(), porPagina)).toEqual(await db().query(ALL_RESTAURANTS_SQL));
+  });
+
   describe("holds the restaurants from the start", () => {
     /** The test's database, whose listing of every restaurant waits until `soltar` is called. */
     function retida(): { db: Database; listagens: () => number; soltar: () => void } {
@@ -310,7 +315,7 @@ describeEachDatabase("the map by view", (db) => {
           kind: d.kind,
           slots: d.slots,
           async query(sql, params, target, asker) {
-            if (sql === ALL_RESTAURANTS_SQL) {
+            if (sql === ALL_RESTAURANTS_PAGE_SQL) {
               listagens++;
               await solta;
             }
@@ -330,7 +335,7 @@ describeEachDatabase("the map by view", (db) => {
         db: r.db,
         settings: { ...settings, vista: { limiar: 3, renovarMs: 60_000 } },
         prepararVista: true,
-        esperaVistaMs: 300,
+        esperaVistaMs: 1500,
       });
       try {
         await b.ready();
@@ -354,6 +359,39 @@ describeEachDatabase("the map by view", (db) => {
         await b.close();
       }
     });
+  });
+
+  it("answers a tile whose groups fail (their thread ended) with the failure, not kept", async () => {
+    const aqui = gruposAqui();
+    let falha = true;
+    const b = await buildApp({
+      db: db(),
+      settings: { ...settings, vista: { limiar: 3, renovarMs: 60_000 } },
+      grupos: {
+        ...aqui,
+        mosaico: (...args) =>
+          falha ? Promise.reject(new Error("the groups' thread stopped (1)")) : aqui.mosaico(...args),
+      },
+    });
+    try {
+      const { versao: v } = JSON.parse((await b.inject({ url: "/php_app/vista.php" })).body) as {
+        versao: string;
+      };
+      const query = { versao: v, ...mosaicoDe(CENTRE.lon, CENTRE.lat, 6), ...MOMENTO };
+      const pedir = () =>
+        b.inject({
+          url: "/php_app/vista_mosaico.php",
+          query: Object.fromEntries(Object.entries(query).map(([k, x]) => [k, String(x)])),
+        });
+      const falhou = await pedir();
+      expect(falhou.statusCode).toBe(503);
+      expect(falhou.headers["cache-control"]).toBe("no-store");
+      expect(JSON.parse(falhou.body)).toEqual({ erro: "the groups' thread stopped (1)" });
+      falha = false;
+      expect(features((await pedir()).body)[0]?.properties).toMatchObject({ grupo: 5 });
+    } finally {
+      await b.close();
+    }
   });
 
   describe("refuses what is no tile", () => {
