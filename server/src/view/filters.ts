@@ -28,5 +28,7 @@ export function filtroDe(query: unknown, ctx: Context): Filtro | null | undefine
   }
   const params = busca.params(values as Values, ctx);
   if (params === null) return null;
-  return { chave: `${modo}\n${JSON.stringify(params)}`, sql: busca.sql, params };
+  // A text or price search also finds today's dishes: what it finds changes with the menus.
+  const doDia = modo === "texto" || modo === "preco";
+  return { chave: `${modo}\n${JSON.stringify(params)}`, sql: busca.sql, params, doDia };
 }

@@ -63,6 +63,8 @@ export interface Filtro {
   readonly chave: string;
   readonly sql: string;
   readonly params: readonly unknown[];
+  /** what it finds follows today's menus, so it may change within one version of the data */
+  readonly doDia?: boolean;
   /** whose request the statement runs for: it waits that client's turn, as the listing's does */
   readonly quem?: Asker;
 }

@@ -22,6 +22,12 @@ const JSON_TYPE = "application/json; charset=utf-8";
 const ZOOM_MAXIMO = 20;
 /** A tile of a version never changes: caches may keep it a day without asking again. */
 const MOSAICO_CACHE = "public, max-age=86400, immutable";
+/**
+ * A tile of a search by today's dishes names its version but not the day's menus, which change
+ * within it: caches keep it as long as the server keeps what the search found, then ask again
+ * (a 304 when nothing changed).
+ */
+const MOSAICO_DO_DIA_CACHE = "public, max-age=10";
 
 export interface ViewOptions {
   /** from this many restaurants on the phone draws by view */
@@ -162,7 +168,7 @@ export function registerView(
         if (!m) throw new Error("version changed");
         return m.texto;
       },
-      MOSAICO_CACHE,
+      f?.doDia ? MOSAICO_DO_DIA_CACHE : MOSAICO_CACHE,
     );
   });
 

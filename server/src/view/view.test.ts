@@ -249,7 +249,12 @@ describeEachDatabase("the map by view", (db) => {
       const noMapa = [];
       for (const sitio of [CENTRE, FARO]) {
         const res = await mosaicoDaBusca(r.versao, mosaicoDe(sitio.lon, sitio.lat, ZOOM_RESTAURANTES), busca);
-        expect(res.headers["cache-control"]).toBe("public, max-age=86400, immutable");
+        // A search by today's dishes may find others within the version: its tiles are not kept for the day.
+        expect(res.headers["cache-control"]).toBe(
+          busca.modo === "texto" || busca.modo === "preco"
+            ? "public, max-age=10"
+            : "public, max-age=86400, immutable",
+        );
         noMapa.push(...features(res.body));
       }
       const nomes = (fs: typeof listados) => fs.map((f) => f.properties.nome).sort();
