@@ -188,8 +188,13 @@ export class AnswerCache {
     // An unchanged listing keeps the compressed forms already made: a refresh of data that did
     // not change costs the statement and the hash, not the compression.
     const forms = old && old.entry.etag === etag ? old.forms : new Map<Encoding, Form>();
+    // The text is not held besides its bytes: a flood of new searches fills the cache, and a
+    // string of each answer would take as much again (twice that for a two-byte string),
+    // uncounted. The few that read it decode it.
     const entry: Entry = {
-      text: produced.text,
+      get text() {
+        return body.toString("utf8");
+      },
       type: produced.type,
       body,
       etag,
