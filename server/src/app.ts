@@ -274,10 +274,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // period whoever asks: it cannot be made costly. Every other one can (a new position, a
       // new text each time) and runs under the bound.
       // Its renewal waits in a line of its own, not in the asker's.
-      const got = await opts.cache.get(key, () =>
-        ep.keys.length === 0
-          ? produce(ep, params, reader, req, false, KEPT_RENEWALS)
-          : produceCostly(ep, params, reader, req),
+      const got = await opts.cache.get(
+        key,
+        () =>
+          ep.keys.length === 0
+            ? produce(ep, params, reader, req, false, KEPT_RENEWALS)
+            : produceCostly(ep, params, reader, req),
+        ep.keys.length > 0,
       );
       if (isEntry(got)) return sendEntry(req, reply, got, CONTENT_TYPES[got.type]);
       return send(reply, got.type, got.text);
