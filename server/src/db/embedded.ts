@@ -83,9 +83,6 @@ type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
  * thread ends PGlite mid-statement, as a crash would end PostgreSQL: what it wrote is in its
  * write-ahead log, and the next start recovers from it.
  */
-/** The young generation of the database's thread, in MB (the server's own is three times 32). */
-const DATABASE_THREAD_YOUNG_MB = 16;
-
 class DatabaseThread {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
@@ -97,10 +94,6 @@ class DatabaseThread {
     this.worker = startWorker(new URL("./embedded-thread.ts", import.meta.url), {
       workerData: start,
       transferList: transfer,
-      // The server's large young generation is for writing answers on its own thread; this one
-      // mostly waits for the database's own (WebAssembly) memory, and under a flood would
-      // otherwise take as much young space again.
-      resourceLimits: { maxYoungGenerationSizeMb: DATABASE_THREAD_YOUNG_MB },
     });
     this.opened = new Promise<void>((resolve, reject) => {
       this.waiting.set(0, {
