@@ -153,8 +153,9 @@ async function startServer(env: Record<string, string>): Promise<Server> {
       PORT: String(port),
       HOST: "127.0.0.1",
       TALHERIM_CLIENT_DIR: "/nonexistent",
+      // BENCH_SERVER_ENV="TALHERIM_CACHE_MB=16,…": settings to try on the server under attack.
       ...Object.fromEntries(
-        (process.env.DEVENV ?? "")
+        (process.env.BENCH_SERVER_ENV ?? "")
           .split(",")
           .filter(Boolean)
           .map((kv) => kv.split("=")),
@@ -163,7 +164,8 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     },
     port,
     {
-      nodeFlags: [HEAP_FLAG, ...(process.env.DEVFLAGS ? process.env.DEVFLAGS.split(" ") : [])],
+      // BENCH_NODE_FLAGS="--max-semi-space-size=8 --cpu-prof": Node options to try on it.
+      nodeFlags: [HEAP_FLAG, ...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? [])],
       startMs: 120_000,
     },
   );
