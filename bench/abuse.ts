@@ -32,11 +32,13 @@ import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres } from "../server/src/db/postgres.js";
 import { applySchema } from "../server/src/db/schema.js";
 import { loadDemoInto } from "../server/src/demo/load.js";
+import { loadRoadNetwork } from "../server/src/demo/roads.js";
 import { RESERVATION_FIELDS } from "../server/src/endpoints/reservation.js";
 import { HEAP_FLAG } from "../server/src/heap.js";
 import { hoje } from "../server/src/today.js";
 import { agentFrom, request } from "./abuse-http.js";
 import { type ProbeResult, probe } from "./abuse-probe.js";
+import { fillRestaurants } from "./data.js";
 import { type Server, spawnServer } from "./reliability/server.js";
 
 const TIME_ZONE = "Europe/Lisbon";
@@ -45,7 +47,26 @@ const SHORT = process.argv.includes("--short");
 /** The floods come from these loopback addresses (the probes from 127.0.0.2). */
 const FLOOD_ADDRESSES = Array.from({ length: 16 }, (_, i) => `127.0.0.${10 + i}`);
 const FLOOD_FROM = FLOOD_ADDRESSES[0] as string;
+/** The idle-socket attack from many addresses: 127.0.0.10-49, more than the cap holds at 256 each. */
+const IDLE_ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
+/** The database the attacks meet: this many restaurants (the demo's and made-up ones) ... */
+const RESTAURANTS = 1_000;
+/** ... and a road grid of 200 × 200 = 40,000 junctions around the demo's first town. */
+const ROAD_GRID = {
+  towns: [{ name: "grelha", lon: -8.653, lat: 40.641 }],
+  size: 200,
+  spacing: 0.003,
+  links: [],
+};
 const FLOOD_MS = SHORT ? 5_000 : 10_000;
+/**
+ * `-- --attacks proximity,sockets` runs only those groups of floods (writes, proximity, cheap,
+ * routes, sockets), for a quick look while working on one; the table then shows only them.
+ */
+const attacksAt = process.argv.indexOf("--attacks");
+const ATTACKS = attacksAt >= 0 ? (process.argv[attacksAt + 1] ?? "").split(",") : undefined;
+const wanted = (group: string) => !ATTACKS || ATTACKS.includes(group);
+const NO_FLOOD: FloodResult = { sent: 0, answers: new Map(), errors: 0 };
 /** A trickled body must be closed by then. */
 const TRICKLE_CLOSED_MS = 15_000;
 const TRICKLE_SOCKETS = 256;
@@ -85,6 +106,13 @@ async function findTargets(db: Database, today: string): Promise<Targets> {
   );
   const [a, b, c] = rows;
   if (!a || !b || !c) throw new Error("the demo has no three restaurants taking reservations with a menu");
+  // The reserved one is open all day, so that its reservations (at 23:59) are valid whenever
+  // the benchmark runs: a time already past would be refused before any limit is met.
+  await db.query(
+    `UPDATE restaurantes_final_2 SET horario = NULL, hora_abertura = '0:00', hora_fecho = '24:00',
+       dia_descanso = '' WHERE nome = $1::text`,
+    [b.nome],
+  );
   const pos = await db.query<{ lon: number; lat: number }>(
     "SELECT ST_X(geom) AS lon, ST_Y(geom) AS lat FROM restaurantes_final_2 ORDER BY id LIMIT 200",
   );
@@ -95,6 +123,19 @@ async function findTargets(db: Database, today: string): Promise<Targets> {
     dishes: { sopa: (b.sopa.split(",")[0] ?? "").toString() },
     positions: pos.map((p) => [Number(p.lon), Number(p.lat)]),
   };
+}
+
+/**
+ * The road grid (before the demo, whose own roads go only into empty tables), the demo, and
+ * made-up restaurants up to RESTAURANTS.
+ */
+async function loadData(db: Database, today: string): Promise<void> {
+  await loadRoadNetwork(db, ROAD_GRID);
+  await loadDemoInto(db, today);
+  const [r] = await db.query<{ n: number }>("SELECT count(*)::integer AS n FROM restaurantes_final_2");
+  const more = RESTAURANTS - (r?.n ?? 0);
+  if (more > 0) await fillRestaurants(db, 1, more);
+  await db.exec("ANALYZE;");
 }
 
 // ---- the server --------------------------------------------------------------------------------
@@ -112,10 +153,21 @@ async function startServer(env: Record<string, string>): Promise<Server> {
       PORT: String(port),
       HOST: "127.0.0.1",
       TALHERIM_CLIENT_DIR: "/nonexistent",
+      // BENCH_SERVER_ENV="TALHERIM_CACHE_MB=16,…": settings to try on the server under attack.
+      ...Object.fromEntries(
+        (process.env.BENCH_SERVER_ENV ?? "")
+          .split(",")
+          .filter(Boolean)
+          .map((kv) => kv.split("=")),
+      ),
       ...env,
     },
     port,
-    { nodeFlags: [HEAP_FLAG], startMs: 120_000 },
+    {
+      // BENCH_NODE_FLAGS="--max-semi-space-size=8 --cpu-prof": Node options to try on it.
+      nodeFlags: [HEAP_FLAG, ...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? [])],
+      startMs: 120_000,
+    },
   );
 }
 
@@ -313,7 +365,8 @@ function reservation(t: Targets, over: Record<string, string> = {}): string {
     sopa: t.dishes.sopa,
     sopa_quantidade: "2",
     restaurante_takeaway: "Selecione uma opção",
-    hora_reserva: "13:30",
+    hora_reserva: "23:59",
+    pessoas: "2",
     ...over,
   });
 }
@@ -372,23 +425,29 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
   const summary = (f: FloodResult) =>
     `${f.sent.toLocaleString("en")} sent: ${[...f.answers].map(([k, n]) => `${n.toLocaleString("en")} × ${k}`).join(", ")}${f.errors ? `, ${f.errors} errors` : ""}`;
 
-  const ratings = await probed(() =>
-    flood(port, 20, () => ({
-      method: "POST",
-      path: "/php_app/avalia.php",
-      body: form({ nome_restaurante: t.rated, avaliacao: "1", dispositivo: `inundacao-${randomUUID()}` }),
-    })),
-  );
-  keep("ratings, 20 connections, a new device key each", ratings, summary(ratings.result));
+  let ratingsFlood = NO_FLOOD;
+  let reservationsFlood = NO_FLOOD;
+  if (wanted("writes")) {
+    const ratings = await probed(() =>
+      flood(port, 20, () => ({
+        method: "POST",
+        path: "/php_app/avalia.php",
+        body: form({ nome_restaurante: t.rated, avaliacao: "1", dispositivo: `inundacao-${randomUUID()}` }),
+      })),
+    );
+    keep("ratings, 20 connections, a new device key each", ratings, summary(ratings.result));
+    ratingsFlood = ratings.result;
 
-  const reservations = await probed(() =>
-    flood(port, 20, () => ({
-      method: "POST",
-      path: "/php_app/inserirPedidoReserva.php",
-      body: reservation(t),
-    })),
-  );
-  keep("reservation requests, 20 connections", reservations, summary(reservations.result));
+    const reservations = await probed(() =>
+      flood(port, 20, () => ({
+        method: "POST",
+        path: "/php_app/inserirPedidoReserva.php",
+        body: reservation(t),
+      })),
+    );
+    keep("reservation requests, 20 connections", reservations, summary(reservations.result));
+    reservationsFlood = reservations.result;
+  }
 
   // The small checks, each from its own address so that no limit hides what they show.
   await sequential(
@@ -461,7 +520,7 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
       proximidades: "20",
     })}`,
   });
-  for (const addresses of [1, 4, 16]) {
+  for (const addresses of wanted("proximity") ? [1, 4, 16] : []) {
     const nearby = await probed(() =>
       flood(port, 128, newPosition, FLOOD_MS, FLOOD_ADDRESSES.slice(0, addresses)),
     );
@@ -497,7 +556,7 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
       }),
     ],
   ];
-  for (const [what, connections, next] of cheap) {
+  for (const [what, connections, next] of wanted("cheap") ? cheap : []) {
     const r = await probed(() => flood(port, connections, next));
     keep(`${what}, ${connections} connections`, r, summary(r.result));
   }
@@ -511,20 +570,51 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
       path: `/php_app/gps.php?${form({ x1: `${x1}`, y1: `${y1}`, x2: `${x2}`, y2: `${y2}` })}`,
     };
   };
-  for (const connections of [32, 128]) {
+  for (const connections of wanted("routes") ? [32, 128] : []) {
     const routes = await probed(() => flood(port, connections, route));
     keep(`routes, ${connections} connections`, routes, summary(routes.result));
   }
 
+  if (wanted("sockets")) await socketAttacks(port, probed, keep);
+  return {
+    ratingsStored: 0,
+    ratingsFlood,
+    reservationsStored: 0,
+    reservationsFlood,
+    unknownNameStored: 0,
+    invalidStored: 0,
+    secondRatingStored: 0,
+    menuMark: "",
+    loneRefused,
+    crossSiteRatingsStored: 0,
+    crossSiteReservationsStored: 0,
+    perDayStored: 0,
+    probes,
+    rssStartMb,
+    rssMaxMb,
+  };
+}
+
+type Probed = <T>(
+  attack: () => Promise<T>,
+) => Promise<{ result: T; probe: ProbeResult; search: ProbeResult; rssMaxMb: number }>;
+type Keep = (
+  what: string,
+  r: { probe: ProbeResult; search: ProbeResult; rssMaxMb: number },
+  note: string,
+) => void;
+
+/** Idle sockets from one address and from many, trickled bodies, dribbled headers. */
+async function socketAttacks(port: number, probed: Probed, keep: Keep): Promise<void> {
   const idle = await probed(() => idleSockets(port, IDLE_SOCKETS));
   keep(
     `${IDLE_SOCKETS.toLocaleString("en")} idle sockets`,
     idle,
     `${idle.result} held open by the server at the end`,
   );
-  const many = await probed(() => idleSockets(port, 256, FLOOD_MS, FLOOD_ADDRESSES));
+  const many = await probed(() => idleSockets(port, 256, FLOOD_MS, IDLE_ADDRESSES));
   keep(
-    `idle sockets from ${FLOOD_ADDRESSES.length} addresses, 256 each`,
+    `idle sockets from ${IDLE_ADDRESSES.length} addresses, 256 each`,
     many,
     `${many.result} held open by the server at the end`,
   );
@@ -540,24 +630,6 @@ async function measure(server: Server, t: Targets): Promise<Figures> {
     slow,
     `${slow.result} still open after 10 s`,
   );
-
-  return {
-    ratingsStored: 0,
-    ratingsFlood: ratings.result,
-    reservationsStored: 0,
-    reservationsFlood: reservations.result,
-    unknownNameStored: 0,
-    invalidStored: 0,
-    secondRatingStored: 0,
-    menuMark: "",
-    loneRefused,
-    crossSiteRatingsStored: 0,
-    crossSiteReservationsStored: 0,
-    perDayStored: 0,
-    probes,
-    rssStartMb,
-    rssMaxMb,
-  };
 }
 
 /** What the attacks stored, read from the database after the server stopped. */
@@ -664,7 +736,7 @@ async function embeddedRun(): Promise<Figures> {
     const today = hoje(TIME_ZONE);
     let db = await openEmbedded({ dataDir });
     await applySchema(db);
-    await loadDemoInto(db, today);
+    await loadData(db, today);
     const t = await findTargets(db, today);
     await db.close();
     const server = await startServer({ TALHERIM_DATA: dir });
@@ -701,7 +773,7 @@ async function postgresRun(base: PgSettings): Promise<Figures> {
     const db = openPostgres(settings);
     try {
       await applySchema(db);
-      await loadDemoInto(db, today);
+      await loadData(db, today);
       const t = await findTargets(db, today);
       const server = await startServer({
         PGHOST: base.host,

@@ -14,7 +14,7 @@ import { registerPhotoFiles } from "./console/photo-store.js";
 import type { Settings } from "./db/conexao.js";
 import { ConnectionError, type Database, messageOf } from "./db/database.js";
 import { STATEMENT_TIMEOUT } from "./db/embedded.js";
-import { fairDatabase } from "./db/fair-line.js";
+import { fairDatabase, LINE_FULL } from "./db/fair-line.js";
 import { readFromReplica } from "./db/replica.js";
 import { type AnswerForm, type Endpoint, isRecusa, type Values } from "./endpoints/endpoint.js";
 import { endpoints as allEndpoints } from "./endpoints/index.js";
@@ -298,10 +298,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // period whoever asks: it cannot be made costly. Every other one can (a new position, a
       // new text each time) and runs under the bound.
       // Its renewal waits in a line of its own, not in the asker's.
-      const got = await opts.cache.get(key, () =>
-        ep.keys.length === 0
-          ? produce(ep, params, reader, req, false, KEPT_RENEWALS)
-          : produceCostly(ep, params, reader, req),
+      const got = await opts.cache.get(
+        key,
+        () =>
+          ep.keys.length === 0
+            ? produce(ep, params, reader, req, false, KEPT_RENEWALS)
+            : produceCostly(ep, params, reader, req),
+        ep.keys.length > 0,
       );
       if (isEntry(got)) return sendEntry(req, reply, got, CONTENT_TYPES[got.type]);
       return send(reply, got.type, got.text);
@@ -351,8 +354,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return counted.ok ? undefined : recusaDeEscrita(MOTIVOS_RECUSA.demasiadosPedidos);
     } catch (err) {
       // Nothing is written while the limits cannot be counted.
+      await busyPause(err);
       return ep.answer.unreachable(messageOf(err));
     }
+  }
+
+  /**
+   * A request the line refused (the heaviest sender's, as a rule) is answered after a pause, so
+   * that a flood's connections each wait before they send again rather than loop on refusals.
+   */
+  function busyPause(err: unknown): Promise<void> {
+    const ms = settings.limits.busyPauseMs;
+    if (ms <= 0 || !(err instanceof ConnectionError) || err.message !== LINE_FULL) return Promise.resolve();
+    return new Promise((r) => setTimeout(r, ms));
   }
 
   /** `produce` for a listing that is not kept or a route: costly work, bounded in the line. */
@@ -382,8 +396,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return { text: form.write(rows), type: form.contentType, keep: true };
     } catch (err) {
       const message = messageOf(err);
-      if (err instanceof ConnectionError)
+      if (err instanceof ConnectionError) {
+        await busyPause(err);
         return { text: form.unreachable(message), type: "text", keep: false };
+      }
       // A statement stopped at its time limit has no answer: saying none was found would be
       // a failure shown as a result.
       if (isTimeLimit(message)) {

@@ -65,4 +65,21 @@ describeEachDatabase("the fair share of the database", (db) => {
     // The line holds a bounded number from one client: the rest of the flood was turned away.
     expect(heavy.filter((r) => r.body.startsWith("Could not connect")).length).toBeGreaterThan(0);
   });
+
+  it("answers a refusal only after a pause, so that a flood's connections cannot loop on refusals", async () => {
+    const start = performance.now();
+    // Another client waits too, so that the flood's own bound holds.
+    const other = Array.from({ length: 4 }, (_, i) => search(4000 + i, "10.5.0.3"));
+    const flood = await Promise.all(
+      Array.from({ length: 120 }, async (_, i) => {
+        const r = await search(3000 + i, "10.5.0.67");
+        return { body: r.body, ms: performance.now() - start };
+      }),
+    );
+    await Promise.all(other);
+    const refused = flood.filter((r) => r.body === "Could not connect: server busy, try again");
+    expect(refused.length).toBeGreaterThan(0);
+    // Timers may fire a millisecond early.
+    expect(Math.min(...refused.map((r) => r.ms))).toBeGreaterThanOrEqual(defaults.limits.busyPauseMs - 5);
+  });
 });

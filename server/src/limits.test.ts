@@ -165,6 +165,7 @@ describe("the limits' settings", () => {
       maxConnectionsPerAddress: 64,
       costlyAtOnce: 1,
       costlyPerClient: 2,
+      busyPauseMs: 500,
     });
     expect(
       readSettings({ TALHERIM_ORIGINS: "capacitor://localhost, http://localhost" }).limits.origins,

@@ -180,6 +180,20 @@ describe("the answer cache", () => {
     await cache.get("big", producer("again"));
     expect(calls.at(-1)).toBe("again");
   });
+
+  it("gives answers to searches their share only: a flood of them keeps the listings everyone reads", async () => {
+    const { cache, calls, producer } = setup({ maxBytes: 10 * 110 });
+    const body = (c: string) => c.repeat(100);
+    await cache.get("todos", producer(body("t")));
+    // A quarter of ten answers' bytes: two searches' answers.
+    for (let i = 0; i < 50; i++) await cache.get(`perto ${i}`, producer(body("p")), true);
+    expect(cache.stats().entries).toBe(3);
+    calls.length = 0;
+    await cache.get("todos", producer("unused"));
+    await cache.get("perto 49", producer("unused"), true);
+    await cache.get("perto 0", producer(body("p")), true);
+    expect(calls).toEqual([body("p")]);
+  });
 });
 
 describe("the request headers the cache reads", () => {

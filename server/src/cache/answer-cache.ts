@@ -41,6 +41,12 @@ export interface CacheOptions {
   maxStaleMs?: number;
   /** the most that kept answers may take, in bytes, compressed forms included */
   maxBytes: number;
+  /**
+   * Of those, the most that answers to searches (a position, a text: asked once by one phone
+   * as a rule) may take; a quarter unless given. A flood of new searches then cannot push the
+   * listings everyone reads out of the cache, nor hold the whole of it.
+   */
+  maxSearchBytes?: number;
   /** ms; a test may give its own clock */
   clock?: () => number;
 }
@@ -105,6 +111,8 @@ export function etagOf(text: string | Buffer): string {
 interface Slot {
   entry: Entry;
   bytes: number;
+  /** an answer to a search, bounded by maxSearchBytes */
+  search: boolean;
   forms: Map<Encoding, Form>;
 }
 
@@ -116,12 +124,14 @@ interface Slot {
 export class AnswerCache {
   readonly ttlMs: number;
   readonly maxBytes: number;
+  readonly maxSearchBytes: number;
   readonly maxStaleMs: number;
   private readonly clock: () => number;
   /** Map order is the LRU order: the first slot is the least recently used. */
   private readonly slots = new Map<string, Slot>();
   private readonly inFlight = new Map<string, Promise<Entry | Produced>>();
   private bytes = 0;
+  private searchBytes = 0;
   /** counts the forgets: an answer whose statement began before one is served but not kept */
   private generation = 0;
   private readonly counts = { hits: 0, misses: 0, shared: 0, stale: 0 };
@@ -129,6 +139,7 @@ export class AnswerCache {
   constructor(opts: CacheOptions) {
     this.ttlMs = opts.ttlMs;
     this.maxBytes = opts.maxBytes;
+    this.maxSearchBytes = opts.maxSearchBytes ?? Math.floor(opts.maxBytes / 4);
     this.maxStaleMs = opts.maxStaleMs ?? 30_000;
     this.clock = opts.clock ?? (() => performance.now());
   }
@@ -136,8 +147,9 @@ export class AnswerCache {
   /**
    * The kept answer for `key`, or the one `produce` makes. Gives an Entry when the answer is
    * shareable, or the producer's own result when it must not be kept (a failure text).
+   * `search`: the answer is to a search, which takes only its share of the cache.
    */
-  async get(key: string, produce: () => Promise<Produced>): Promise<Entry | Produced> {
+  async get(key: string, produce: () => Promise<Produced>, search = false): Promise<Entry | Produced> {
     const slot = this.slots.get(key);
     const age = slot ? this.clock() - slot.entry.madeAt : Number.POSITIVE_INFINITY;
     if (slot && age < this.ttlMs) {
@@ -149,7 +161,7 @@ export class AnswerCache {
     if (slot && age < this.ttlMs * STALE_TTLS) {
       // Served as it is; one renewal runs meanwhile, and its failure keeps the old answer.
       this.counts.stale++;
-      if (!pending) this.renew(key, slot, produce).catch(noop);
+      if (!pending) this.renew(key, slot, produce, search).catch(noop);
       return slot.entry;
     }
     if (pending) {
@@ -164,11 +176,11 @@ export class AnswerCache {
       return pending;
     }
     this.counts.misses++;
-    return this.renew(key, slot, produce);
+    return this.renew(key, slot, produce, search);
   }
 
-  private renew(key: string, slot: Slot | undefined, produce: () => Promise<Produced>) {
-    const run = this.refresh(key, slot, produce).finally(() => this.inFlight.delete(key));
+  private renew(key: string, slot: Slot | undefined, produce: () => Promise<Produced>, search: boolean) {
+    const run = this.refresh(key, slot, produce, search).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
     return run;
   }
@@ -179,7 +191,12 @@ export class AnswerCache {
     this.slots.set(key, slot);
   }
 
-  private async refresh(key: string, old: Slot | undefined, produce: () => Promise<Produced>) {
+  private async refresh(
+    key: string,
+    old: Slot | undefined,
+    produce: () => Promise<Produced>,
+    search: boolean,
+  ) {
     const generation = this.generation;
     const produced = await produce();
     if (!produced.keep || generation !== this.generation) return produced;
@@ -188,8 +205,13 @@ export class AnswerCache {
     // An unchanged listing keeps the compressed forms already made: a refresh of data that did
     // not change costs the statement and the hash, not the compression.
     const forms = old && old.entry.etag === etag ? old.forms : new Map<Encoding, Form>();
+    // The text is not held besides its bytes: a flood of new searches fills the cache, and a
+    // string of each answer would take as much again (twice that for a two-byte string),
+    // uncounted. The few that read it decode it.
     const entry: Entry = {
-      text: produced.text,
+      get text() {
+        return body.toString("utf8");
+      },
       type: produced.type,
       body,
       etag,
@@ -200,7 +222,7 @@ export class AnswerCache {
       madeAt: this.clock(),
       form: (encoding) => this.form(slot, encoding),
     };
-    const slot: Slot = { entry, bytes: body.length + key.length, forms };
+    const slot: Slot = { entry, bytes: body.length + key.length, forms, search };
     this.store(key, slot);
     for (const f of forms.values()) f.best.then((b) => this.grow(slot, b.length), noop);
     return entry;
@@ -234,10 +256,11 @@ export class AnswerCache {
   private store(key: string, slot: Slot): void {
     const old = this.slots.get(key);
     if (old) this.drop(key, old);
-    // An answer larger than the whole cache is served, not kept.
-    if (slot.bytes > this.maxBytes) return;
+    // An answer larger than the whole cache (or its share) is served, not kept.
+    if (slot.bytes > (slot.search ? this.maxSearchBytes : this.maxBytes)) return;
     this.slots.set(key, slot);
     this.bytes += slot.bytes;
+    if (slot.search) this.searchBytes += slot.bytes;
     this.evict();
   }
 
@@ -246,6 +269,7 @@ export class AnswerCache {
     if (this.slots.get(slot.entry.key) !== slot) return;
     slot.bytes += n;
     this.bytes += n;
+    if (slot.search) this.searchBytes += n;
     this.evict();
   }
 
@@ -259,11 +283,19 @@ export class AnswerCache {
       // have used for its forms is cheap to lose.
       this.drop(key, slot);
     }
+    // The searches' share: their least recently used go first.
+    if (this.searchBytes <= this.maxSearchBytes) return;
+    for (const [key, slot] of this.slots) {
+      if (!slot.search || this.inFlight.has(key)) continue;
+      this.drop(key, slot);
+      if (this.searchBytes <= this.maxSearchBytes) break;
+    }
   }
 
   private drop(key: string, slot: Slot): void {
     this.slots.delete(key);
     this.bytes -= slot.bytes;
+    if (slot.search) this.searchBytes -= slot.bytes;
   }
 
   /**
@@ -274,6 +306,7 @@ export class AnswerCache {
     this.generation++;
     this.slots.clear();
     this.bytes = 0;
+    this.searchBytes = 0;
   }
 
   stats(): CacheStats {

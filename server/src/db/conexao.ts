@@ -78,6 +78,8 @@ export interface ClientLimits {
   /** costly statements (listings not kept, routes) at once, overall and for one client */
   costlyAtOnce: number;
   costlyPerClient: number;
+  /** ms before a request refused for want of room in the database's line is answered */
+  busyPauseMs: number;
 }
 
 export interface Settings {
@@ -190,6 +192,9 @@ function clientLimits(env: Env, pg: PgSettings | undefined): ClientLimits {
     maxConnections: whole(env, "TALHERIM_MAX_CONNECTIONS", 10_000),
     maxConnectionsPerAddress: whole(env, "TALHERIM_MAX_CONNECTIONS_PER_ADDRESS", 64),
     costlyAtOnce,
+    // A refusal answered at once comes straight back: a flood refused that way makes thousands
+    // of requests a second, and answering them takes the server's thread from everyone else.
+    busyPauseMs: whole(env, "TALHERIM_BUSY_PAUSE_MS", 500),
     // One client may take half of them (but always a listing and its count): a flood from one
     // address leaves the rest to everyone else.
     costlyPerClient: Math.max(

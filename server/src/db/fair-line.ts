@@ -45,6 +45,20 @@ interface Client {
   costlyRunning: number;
 }
 
+/**
+ * A refusal, made thousands of times a second under a flood: without its stack, whose capture
+ * costs more than all the rest of refusing.
+ */
+function refusal(message: string): ConnectionError {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new ConnectionError(message);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 /** The first guesses of how long a statement takes, in ms, before any has been timed. */
 const FIRST_GUESS = { cheap: 2, costly: 20 };
 
@@ -75,7 +89,7 @@ export class FairLine {
   run<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
     const costly = asker.costly === true;
     const c = this.clientOf(asker.client);
-    if (!this.makeRoom(c)) return Promise.reject(new ConnectionError(LINE_FULL));
+    if (!this.makeRoom(c)) return Promise.reject(refusal(LINE_FULL));
     return new Promise<T>((resolve, reject) => {
       const item: Waiting = {
         costly,
@@ -98,7 +112,7 @@ export class FairLine {
           clearTimeout(item.timer);
           reject(err);
         },
-        timer: setTimeout(() => this.drop(c, item, new ConnectionError(WAITED_TOO_LONG)), this.opts.waitMs),
+        timer: setTimeout(() => this.drop(c, item, refusal(WAITED_TOO_LONG)), this.opts.waitMs),
       };
       c.queue.push(item);
       this.waiting++;
@@ -134,7 +148,7 @@ export class FairLine {
     // The newcomer's own client is the heaviest, or as heavy: it is the one refused.
     if (!heaviest || heaviest === c || heaviest.queue.length <= c.queue.length + 1) return false;
     const last = heaviest.queue[heaviest.queue.length - 1];
-    if (last) this.drop(heaviest, last, new ConnectionError(LINE_FULL));
+    if (last) this.drop(heaviest, last, refusal(LINE_FULL));
     return true;
   }
 

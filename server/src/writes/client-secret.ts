@@ -45,7 +45,21 @@ function readKey(file: string): Buffer {
   return Buffer.from(key, "utf8");
 }
 
+/** Hashes made lately, per key: every request needs its address's, and a flood sends many. */
+const recent = new WeakMap<Buffer, Map<string, string>>();
+const RECENT_MAX = 4096;
+
 /** A client address as it is stored and counted: never the address itself. */
 export function addressHash(secret: Buffer, address: string): string {
-  return createHmac("sha256", secret).update(address).digest("hex").slice(0, 32);
+  let known = recent.get(secret);
+  if (!known) {
+    known = new Map();
+    recent.set(secret, known);
+  }
+  const kept = known.get(address);
+  if (kept !== undefined) return kept;
+  const hash = createHmac("sha256", secret).update(address).digest("hex").slice(0, 32);
+  if (known.size >= RECENT_MAX) known.clear();
+  known.set(address, hash);
+  return hash;
 }
