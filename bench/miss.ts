@@ -1,7 +1,7 @@
 // A miss alone, for working on it: the first request for the listing after the cache period, on
 // real PostgreSQL, measured as `npm run bench` measures it (listing unchanged, and changed so
 // that nothing is kept), plus where its time goes, step by step, in this process.
-//   npx tsx --max-semi-space-size=32 bench/miss.ts   (the flag as the server has it, for the steps;
+//   npx tsx --max-semi-space-size=8 bench/miss.ts   (the flag as the server has it, for the steps;
 //   BENCH_SIZES=5000 by default; PGHOST etc. as for the bench)
 import { promisify } from "node:util";
 import zlib from "node:zlib";

@@ -1,15 +1,15 @@
-// How a server process sizes its heap. Each refresh of a large listing makes megabytes of rows
-// and text that live for a few milliseconds; with V8's default young generation (16 MB a
-// half) most of that survives two scavenges, is copied into the old generation and dies there,
-// costing full collections. A 32 MB half lets it die young: on 5,000 restaurants the writing
-// of the answer takes about 3 ms, against about 11 ms with 16 MB (64 MB gave no more). The space
-// is only taken as it is used, but a flood of requests uses it whole: up to three halves.
+// How a server process sizes its heap. Listings used to be written by the server, row by row,
+// and a 32 MB half of the young generation let that garbage die young. The database now writes
+// a listing's whole text, so the server holds one string per answer and a large young
+// generation buys nothing: at 5,000 restaurants a miss is as fast with 8 MB halves (53 ms
+// against 67 ms at p50). What it did cost was memory under a flood, which fills the space
+// whole (up to three halves, in every thread). 8 MB halves keep that small.
 //
 // V8 sizes the young generation once, when the process starts: v8.setFlagsFromString from a
 // running process is accepted and changes nothing. So the flag goes on the command line of
 // every server process: the npm scripts give it, and the cluster passes it to the processes it
 // starts. NODE_OPTIONS may carry it too (or another size, which is then kept).
-export const YOUNG_GENERATION_MB = 32;
+export const YOUNG_GENERATION_MB = 8;
 
 /** The Node option that sizes the young generation (`npm run serve` gives the same). */
 export const HEAP_FLAG = `--max-semi-space-size=${YOUNG_GENERATION_MB}`;
