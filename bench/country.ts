@@ -281,11 +281,22 @@ function table(rows: Row[]): string {
             r.phone ? `${ms(r.phone.todos.ms)} (${r.phone.todos.features} markers)` : "—",
           ),
           line("phone: that first screen over the wire", (r) => (r.phone ? wired(r.phone.todos.wire) : "—")),
-          line("phone: longest frame panning, the country / Lisboa", (r) =>
-            r.phone ? `${ms(r.phone.pan.country.max)} / ${ms(r.phone.pan.lisboa.max)}` : "—",
+          line(
+            "phone: longest frame panning (finger moving; drawing after it lifts), the country / Lisboa",
+            (r) =>
+              r.phone
+                ? `${ms(r.phone.pan.country.moving.max)}; ${ms(r.phone.pan.country.after.max)} / ${ms(r.phone.pan.lisboa.moving.max)}; ${ms(r.phone.pan.lisboa.after.max)}`
+                : "—",
           ),
-          line("phone: longest frame of each zoom step (zoom reached)", (r) =>
-            r.phone ? r.phone.zoom.map((z) => `${ms(z.frames.max)} (${Math.round(z.zoom)})`).join(", ") : "—",
+          line("phone: longest frame of each zoom step, zoom reached (animation / drawing after)", (r) =>
+            r.phone
+              ? r.phone.zoom
+                  .map(
+                    (z) =>
+                      `${Math.round(z.zoom)}: ${ms(z.frames.max)} (${ms(z.frames.step)} / ${ms(z.frames.drawing)})`,
+                  )
+                  .join(", ")
+              : "—",
           ),
           line("phone: each 10 s poll, nothing changed", (r) =>
             r.phone ? r.phone.pollSame.map(wired).join("; ") : "—",
@@ -321,14 +332,16 @@ function targets(rows: Row[]): string[] {
   if (r.phone) {
     const p = r.phone;
     const zoomMax = Math.max(...p.zoom.map((z) => z.frames.max));
-    const panMax = Math.max(p.pan.country.max, p.pan.lisboa.max);
+    const panMax = Math.max(p.pan.country.moving.max, p.pan.lisboa.moving.max);
+    const liftMax = Math.max(p.pan.country.after.max, p.pan.lisboa.after.max);
     out.push(
       [p.todos.ms <= 2500, `"Todos" → markers on screen ≤ 2.5 s (${ms(p.todos.ms)})`],
       [
         p.todos.wire.down <= 150 * 1024,
         `first screen ≤ 150 KB over the wire (${kb(p.todos.wire.down)} down)`,
       ],
-      [panMax <= 50, `every frame ≤ 50 ms while panning (longest ${ms(panMax)})`],
+      [panMax <= 50, `every frame ≤ 50 ms while panning (longest ${ms(panMax)} with the finger moving)`],
+      [liftMax <= 50, `the same for the drawing after the finger lifts (longest ${ms(liftMax)})`],
       [zoomMax <= 100, `every frame ≤ 100 ms at each zoom step (longest ${ms(zoomMax)})`],
       [
         p.pollSame.every((w) => w.down <= 1024),

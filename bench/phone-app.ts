@@ -41,6 +41,11 @@ export interface Frames {
   frames: number;
 }
 
+export interface Pan {
+  moving: Frames;
+  after: Frames;
+}
+
 export interface WireBytes {
   /** bytes received (headers and compressed bodies) of the app's own requests */
   down: number;
@@ -53,8 +58,10 @@ export interface PhoneAppResult {
   /** from opening the page to the entry picture gone */
   startMs: number;
   todos: { ms: number; features: number; wire: WireBytes; tilePictures: number };
-  pan: { country: Frames; lisboa: Frames };
-  zoom: Array<{ zoom: number; frames: Frames }>;
+  /** frames while the finger moves, and while what the move brings is drawn after it lifts */
+  pan: { country: Pan; lisboa: Pan };
+  /** each step's longest frame, also split: its animation, and the drawing after it */
+  zoom: Array<{ zoom: number; frames: Frames & { step: number; drawing: number } }>;
   pollSame: WireBytes[];
   /** a restaurant on the screen changed, with the map close up (restaurants) and far out (groups) */
   pollOne: Array<{ where: string; wire: WireBytes; seen: boolean }>;
@@ -211,19 +218,30 @@ function frames(tempos: readonly number[]): Frames {
   };
 }
 
-async function recordFrames(page: Page, act: () => Promise<void>): Promise<Frames> {
+/** The frame times while `act` runs. */
+async function recordTimes(page: Page, act: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as NaPagina;
     w.quadros.tempos = [];
     w.quadros.gravar = true;
   });
   await act();
-  const tempos = await page.evaluate(() => {
+  return page.evaluate(() => {
     const w = window as unknown as NaPagina;
     w.quadros.gravar = false;
     return w.quadros.tempos;
   });
-  return frames(tempos);
+}
+
+/** Drags, each with what it brings drawn: frames while the finger moves, and after it lifts. */
+async function pans(page: Page, seen: readonly Seen[], moves: ReadonlyArray<readonly [number, number]>) {
+  const moving: number[] = [];
+  const after: number[] = [];
+  for (const [dx, dy] of moves) {
+    moving.push(...(await recordTimes(page, () => drag(page, dx, dy))));
+    after.push(...(await recordTimes(page, () => settle(page, seen))));
+  }
+  return { moving: frames(moving), after: frames(after) };
 }
 
 /** Until the page's requests are all answered and the map has stopped moving. */
@@ -359,16 +377,11 @@ export async function phoneApp(
 
     // Panning the country: three drags, each with the tiles it brings drawn.
     log("phone: panning");
-    const panCountry = await recordFrames(page, async () => {
-      for (const [dx, dy] of [
-        [-120, 80],
-        [150, -60],
-        [-40, -120],
-      ] as const) {
-        await drag(page, dx, dy);
-        await settle(page, seen);
-      }
-    });
+    const panCountry = await pans(page, seen, [
+      [-120, 80],
+      [150, -60],
+      [-40, -120],
+    ]);
     await sampleHeap();
 
     // Zoom steps into Lisboa with the "+" button, each until its tiles are drawn.
@@ -387,10 +400,13 @@ export async function phoneApp(
         (window as unknown as NaPagina).talherim.estado.mapa.view.getZoom(),
       );
       if (z >= 16) break;
-      const f = await recordFrames(page, async () => {
+      // The step's animation (250 ms), then the drawing of what it brings.
+      const step = await recordTimes(page, async () => {
         await page.locator(".ol-zoom-in").click();
-        await settle(page, seen);
+        await page.waitForTimeout(300);
       });
+      const drawing = await recordTimes(page, () => settle(page, seen));
+      const f = { ...frames([...step, ...drawing]), step: frames(step).max, drawing: frames(drawing).max };
       const after = await page.evaluate(() =>
         (window as unknown as NaPagina).talherim.estado.mapa.view.getZoom(),
       );
@@ -399,15 +415,10 @@ export async function phoneApp(
     }
 
     log("phone: panning Lisboa");
-    const panLisboa = await recordFrames(page, async () => {
-      for (const [dx, dy] of [
-        [-150, 100],
-        [200, -50],
-      ] as const) {
-        await drag(page, dx, dy);
-        await settle(page, seen);
-      }
-    });
+    const panLisboa = await pans(page, seen, [
+      [-150, 100],
+      [200, -50],
+    ]);
     await sampleHeap();
 
     // The 10 s polls: the app's own refresh, watched on the wire.
