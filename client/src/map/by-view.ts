@@ -195,14 +195,17 @@ export class MapaPorVista {
         mudados?: unknown[];
         removidos?: string[];
         completo?: boolean;
+        grupos?: boolean;
       } | null;
       if (!m || typeof m.versao !== "string" || !this.ativo || this.versao !== versao) return;
       if (m.versao === versao) return;
       this.guardados.clear();
       this.versao = m.versao;
       const fonte = this.mapa.source_restaurantes;
-      const zoom = zoomDosMosaicos(this.mapa.view.getZoom() ?? 0);
-      if (m.completo || zoom < ZOOM_RESTAURANTES) {
+      const longe = zoomDosMosaicos(this.mapa.view.getZoom() ?? 0) < ZOOM_RESTAURANTES;
+      // Far out, the groups drawn stay right unless a restaurant came, went, moved or changed
+      // its hours: then the screen's tiles of the new version are asked for.
+      if (m.completo || (longe && m.grupos !== false)) {
         this.carregarEcra();
         return;
       }
@@ -211,11 +214,13 @@ export class MapaPorVista {
         if (f) fonte.removeFeature(f);
       }
       const novos = this.p.ler({ type: "FeatureCollection", features: m.mudados ?? [] }) ?? [];
-      for (const f of novos) {
+      // Far out only those drawn on their own are replaced; the others are within a group.
+      const aDesenhar = novos.filter((f) => {
         const velho = f.getId() === undefined ? null : fonte.getFeatureById(f.getId() as string);
         if (velho) fonte.removeFeature(velho);
-      }
-      fonte.addFeatures(novos);
+        return velho !== null || !longe;
+      });
+      fonte.addFeatures(aDesenhar);
       this.p.mudou();
     });
   }
