@@ -8,8 +8,8 @@
 //   start-up view) and a screen of Lisboa close up, in bytes over the wire;
 // - the 10 s poll: with nothing changed (a 304) and with one restaurant changed;
 // - kept answers under load: a tile of Lisboa, and the whole listing, at 64 connections for 5 s;
-// - 2,000 phones panning over Portugal and polling every 10 s (bench/phones.ts), and the same
-//   phones asking as fast as answers come, beside the database's own pace for those tiles
+// - 2,000 phones panning over Portugal and polling every 10 s (bench/phones.ts), and their
+//   walks asked by 256 phones as fast as answers come, beside the database's own pace for those tiles
 //   (PostgreSQL only);
 // - the phone itself (bench/phone-app.ts): the app as built, in Chromium at 360×740, CPU 4×
 //   slower, 400 ms / 1.6 Mbps (PostgreSQL only).
@@ -198,7 +198,8 @@ async function bySize(n: number, clientDir: string | undefined): Promise<Row> {
       const v3 = (JSON.parse((await get("vista.php")).body.toString()) as { versao: string }).versao;
       const common = { port: PORT, prefix: "/php_app/", versao: v3, phones: PHONES, addresses: ADDRESSES };
       const paced = await runPhones({ ...common, seconds: 30, thinkMs: [500, 3000] });
-      const flat = await runPhones({ ...common, seconds: 10, thinkMs: [0, 0] });
+      // The kept tiles' pace: 256 of them asking without a pause (2,000 at once only queue).
+      const flat = await runPhones({ ...common, phones: 256, addresses: 8, seconds: 10, thinkMs: [0, 0] });
       console.error("  the same tiles straight from the database…");
       const sql = await tileSqlRate(pg, 10);
       phones = { paced, flat, sql };
@@ -264,7 +265,7 @@ function table(rows: Row[]): string {
           line("… every answer: p99, failed", (r) =>
             r.phones ? `p99 ${ms(r.phones.paced.all.p99)}, ${failed(r.phones.paced)} failed` : "—",
           ),
-          line("the same phones as fast as answers come: kept tiles", (r) =>
+          line("256 such phones as fast as answers come: kept tiles", (r) =>
             r.phones ? `${kind(r.phones.flat.tile)}, ${failed(r.phones.flat)} failed` : "—",
           ),
           line("those tiles straight from the database, 32 clients", (r) =>
