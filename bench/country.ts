@@ -52,15 +52,21 @@ interface Got {
 
 function get(path: string, headers: Record<string, string> = {}): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = request(`${BASE}${path}`, { headers: { "accept-encoding": "br", ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const body = Buffer.concat(chunks);
-        const head = 17 + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, wire: head + body.length });
-      });
-    });
+    // A connection of its own each time: one kept open would be the 65th from 127.0.0.1 while
+    // the load runs at 64, over the server's cap per address.
+    const req = request(
+      `${BASE}${path}`,
+      { agent: false, headers: { "accept-encoding": "br", ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          const head = 17 + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, wire: head + body.length });
+        });
+      },
+    );
     req.on("error", reject);
     req.end();
   });
