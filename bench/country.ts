@@ -7,16 +7,22 @@
 //   the event loop stalled meanwhile, there and when one restaurant changed), the first screen of "Todos" on a phone (360×740 at the
 //   start-up view) and a screen of Lisboa close up, in bytes over the wire;
 // - the 10 s poll: with nothing changed (a 304) and with one restaurant changed;
-// - kept answers under load: a tile of Lisboa, and the whole listing, at 64 connections for 5 s.
+// - kept answers under load: a tile of Lisboa, and the whole listing, at 64 connections for 5 s;
+// - 2,000 phones panning over Portugal and polling every 10 s (bench/phones.ts), and their
+//   walks asked by 256 phones as fast as answers come, beside the database's own pace for those tiles
+//   (PostgreSQL only);
+// - the phone itself (bench/phone-app.ts): the app as built, in Chromium at 360×740, CPU 4×
+//   slower, 400 ms / 1.6 Mbps (PostgreSQL only).
 //
-// Usage: npm run bench:country [-- 5000 20000]   (sizes; the default is 5,000 to 100,000)
+// Usage: npm run bench:country [-- 5000 20000] [--no-phone] [--no-phones]
+//   sizes (the default is 5,000 to 100,000); --no-phone leaves out the phone in Chromium,
+//   --no-phones the 2,000 simulated phones. BENCH_PHONES sets their number (2,000).
 // BENCH_GROUPS=here makes the groups on the server's thread, as before they had one of their own.
 import { request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { mosaicosDe, zoomDosMosaicos } from "../client/src/map/by-view.js";
 import { buildApp } from "../server/src/app.js";
 import { AnswerCache } from "../server/src/cache/answer-cache.js";
-import { readSettings } from "../server/src/db/conexao.js";
+import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
 import { openEmbedded } from "../server/src/db/embedded.js";
 import { openPostgres } from "../server/src/db/postgres.js";
@@ -24,14 +30,19 @@ import { applySchema } from "../server/src/db/schema.js";
 import { gruposAqui } from "../server/src/view/groups.js";
 import { dropDatabase, fillRestaurants, localEnv, makeDatabase } from "./data.js";
 import { load } from "./load.js";
+import { BLANK_PNG, buildJourneysClient, type PhoneAppResult, phoneApp, renamer } from "./phone-app.js";
+import { type PhonesResult, runPhones, screenTiles, tileSqlRate } from "./phones.js";
 
 const PORT = Number(process.env.BENCH_PORT || 18810);
 const BASE = `http://127.0.0.1:${PORT}/php_app/`;
 const BACKEND = process.env.BENCH_BACKEND === "embedded" ? "embedded" : "postgres";
-const SIZES = process.argv
-  .slice(2)
-  .map(Number)
-  .filter((n) => n > 0);
+const ARGS = process.argv.slice(2);
+const SIZES = ARGS.map(Number).filter((n) => n > 0);
+const WITH_PHONE = BACKEND === "postgres" && !ARGS.includes("--no-phone");
+const WITH_PHONES = BACKEND === "postgres" && !ARGS.includes("--no-phones");
+const PHONES = Number(process.env.BENCH_PHONES || 2000);
+/** Loopback addresses the simulated phones come from: at most 50 phones each, under the cap of 64. */
+const ADDRESSES = Math.ceil(PHONES / 50);
 
 interface Got {
   status: number;
@@ -43,35 +54,24 @@ interface Got {
 
 function get(path: string, headers: Record<string, string> = {}): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = request(`${BASE}${path}`, { headers: { "accept-encoding": "br", ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const body = Buffer.concat(chunks);
-        const head = 17 + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, wire: head + body.length });
-      });
-    });
+    // A connection of its own each time: one kept open would be the 65th from 127.0.0.1 while
+    // the load runs at 64, over the server's cap per address.
+    const req = request(
+      `${BASE}${path}`,
+      { agent: false, headers: { "accept-encoding": "br", ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          const head = 17 + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, wire: head + body.length });
+        });
+      },
+    );
     req.on("error", reject);
     req.end();
   });
-}
-
-/** The tiles a 360×740 phone screen asks at this centre (degrees) and zoom. */
-function screenTiles(lon: number, lat: number, zoom: number): string[] {
-  const R = 6378137;
-  const resolution = 156543.03392 / 2 ** zoom;
-  const x = (lon * Math.PI * R) / 180;
-  const y = Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * R;
-  const toLon = (mx: number) => (mx / R) * (180 / Math.PI);
-  const toLat = (my: number) => (2 * Math.atan(Math.exp(my / R)) - Math.PI / 2) * (180 / Math.PI);
-  const extent = [
-    toLon(x - 180 * resolution),
-    toLat(y - 370 * resolution),
-    toLon(x + 180 * resolution),
-    toLat(y + 370 * resolution),
-  ];
-  return mosaicosDe(extent, zoomDosMosaicos(zoom)).map((m) => `${m.z}/${m.x}/${m.y}`);
 }
 
 const tileUrl = (versao: string, zxy: string) => {
@@ -94,9 +94,11 @@ interface Row {
   pollOne: { bytes: number; changed: number };
   keptTile: { rps: number; p99: number; bad: number };
   keptListing: { rps: number; p99: number; bad: number };
+  phones?: { paced: PhonesResult; flat: PhonesResult; sql: { tps: number; meanMs: number } };
+  phone?: PhoneAppResult;
 }
 
-async function open(n: number): Promise<{ db: Database; close(): Promise<void> }> {
+async function open(n: number): Promise<{ db: Database; pg?: PgSettings; close(): Promise<void> }> {
   if (BACKEND === "embedded") {
     const db = await openEmbedded({ statementTimeoutMs: 120_000 });
     await applySchema(db);
@@ -110,6 +112,7 @@ async function open(n: number): Promise<{ db: Database; close(): Promise<void> }
   const db = openPostgres({ ...s, poolSize: 8 });
   return {
     db,
+    pg: s,
     async close() {
       await db.close();
       await dropDatabase(base, n, name);
@@ -117,12 +120,12 @@ async function open(n: number): Promise<{ db: Database; close(): Promise<void> }
   };
 }
 
-async function bySize(n: number): Promise<Row> {
-  const { db, close } = await open(n);
+async function bySize(n: number, clientDir: string | undefined): Promise<Row> {
+  const { db, pg, close } = await open(n);
   const base = readSettings(localEnv());
   const settings = {
     ...base,
-    clientDir: "/nonexistent",
+    clientDir: clientDir ?? "/nonexistent",
     limits: { ...base.limits, costlyAtOnce: 1_000_000, costlyPerClient: 1_000_000, costlyShare: 1 },
     vista: { limiar: 2000, renovarMs: 1000 },
   };
@@ -133,6 +136,10 @@ async function bySize(n: number): Promise<Row> {
     cache,
     ...(process.env.BENCH_GROUPS === "here" ? { grupos: gruposAqui() } : {}),
   });
+  // Map tiles: a blank picture each, so that nothing leaves the machine.
+  app.get("/tiles/*", (_req, reply) =>
+    reply.type("image/png").header("Cache-Control", "public, max-age=86400").send(BLANK_PNG),
+  );
   await app.listen({ host: "127.0.0.1", port: PORT });
   try {
     // The listing: six renewals with nothing changed.
@@ -205,8 +212,27 @@ async function bySize(n: number): Promise<Row> {
       headers: { "accept-encoding": "br" },
       status: 200,
     });
+    let phones: Row["phones"];
+    if (WITH_PHONES && pg) {
+      console.error(`  ${PHONES} phones panning and polling…`);
+      const v3 = (JSON.parse((await get("vista.php")).body.toString()) as { versao: string }).versao;
+      const common = { port: PORT, prefix: "/php_app/", versao: v3, phones: PHONES, addresses: ADDRESSES };
+      const paced = await runPhones({ ...common, seconds: 30, thinkMs: [500, 3000] });
+      // The kept tiles' pace: 256 of them asking without a pause (2,000 at once only queue).
+      const flat = await runPhones({ ...common, phones: 256, addresses: 8, seconds: 10, thinkMs: [0, 0] });
+      console.error("  the same tiles straight from the database…");
+      const sql = await tileSqlRate(pg, 10);
+      phones = { paced, flat, sql };
+    }
+    let phone: PhoneAppResult | undefined;
+    if (clientDir) {
+      console.error("  the phone in Chromium…");
+      phone = await phoneApp(`http://127.0.0.1:${PORT}`, renamer(db), (s) => console.error(`  ${s}`));
+    }
     return {
       n,
+      phones,
+      phone,
       listingRaw,
       listingBr,
       etags: tags.size,
@@ -256,17 +282,141 @@ function table(rows: Row[]): string {
     line("10 s poll, one restaurant changed", (r) => `${r.pollOne.bytes} B (${r.pollOne.changed} changed)`),
     line("kept tile, 64 connections", (r) => rate(r.keptTile)),
     line("kept listing, 64 connections (br)", (r) => rate(r.keptListing)),
+    ...(rows.some((r) => r.phones)
+      ? [
+          line(`${PHONES.toLocaleString("en")} phones panning and polling: tiles`, (r) =>
+            r.phones ? kind(r.phones.paced.tile) : "—",
+          ),
+          line("… their polls (304 or the changes)", (r) => (r.phones ? kind(r.phones.paced.poll) : "—")),
+          line("… every answer: p99, failed", (r) =>
+            r.phones ? `p99 ${ms(r.phones.paced.all.p99)}, ${failed(r.phones.paced)} failed` : "—",
+          ),
+          line("256 such phones as fast as answers come: kept tiles", (r) =>
+            r.phones ? `${kind(r.phones.flat.tile)}, ${failed(r.phones.flat)} failed` : "—",
+          ),
+          line("those tiles straight from the database, 32 clients", (r) =>
+            r.phones ? `${int(r.phones.sql.tps)}/s (${ms(r.phones.sql.meanMs)} each)` : "—",
+          ),
+          line("kept tiles ÷ the database's", (r) =>
+            r.phones ? `${(r.phones.flat.tile.rps / r.phones.sql.tps).toFixed(0)}×` : "—",
+          ),
+        ]
+      : []),
+    ...(rows.some((r) => r.phone)
+      ? [
+          line('phone: tap "Todos" → markers drawn', (r) =>
+            r.phone ? `${ms(r.phone.todos.ms)} (${r.phone.todos.features} markers)` : "—",
+          ),
+          line("phone: that first screen over the wire", (r) => (r.phone ? wired(r.phone.todos.wire) : "—")),
+          line(
+            "phone: longest frame panning (finger moving; drawing after it lifts), the country / Lisboa",
+            (r) =>
+              r.phone
+                ? `${ms(r.phone.pan.country.moving.max)}; ${ms(r.phone.pan.country.after.max)} / ${ms(r.phone.pan.lisboa.moving.max)}; ${ms(r.phone.pan.lisboa.after.max)}`
+                : "—",
+          ),
+          line("phone: longest frame of each zoom step, zoom reached (animation / drawing after)", (r) =>
+            r.phone
+              ? r.phone.zoom
+                  .map(
+                    (z) =>
+                      `${Math.round(z.zoom)}: ${ms(z.frames.max)} (${ms(z.frames.step)} / ${ms(z.frames.drawing)})`,
+                  )
+                  .join(", ")
+              : "—",
+          ),
+          line("phone: each 10 s poll, nothing changed", (r) =>
+            r.phone ? r.phone.pollSame.map(wired).join("; ") : "—",
+          ),
+          line("phone: the poll after one change, and what it brought", (r) =>
+            r.phone
+              ? r.phone.pollOne
+                  .map((p) => `${p.where}: ${wired(p.wire)}${p.seen ? ", shown" : ""}`)
+                  .join("; ")
+              : "—",
+          ),
+          line("phone: JS heap, most / at the end", (r) =>
+            r.phone ? `${r.phone.heapMB.max.toFixed(1)} MB / ${r.phone.heapMB.end.toFixed(1)} MB` : "—",
+          ),
+        ]
+      : []),
   ].join("\n");
 }
 
+const int = (x: number) => Math.round(x).toLocaleString("en");
+const ms = (x: number) => (x >= 10_000 ? `${(x / 1000).toFixed(1)} s` : `${int(x)} ms`);
+const kind = (k: PhonesResult["tile"]) =>
+  `${int(k.rps)}/s, p50 ${ms(k.p50)}, p99 ${ms(k.p99)}${k.bad ? `, ${k.bad} of another status` : ""}`;
+const failed = (r: PhonesResult) => r.errors + r.tile.bad + r.poll.bad;
+const wired = (w: { down: number; up: number; requests: number }) =>
+  `${kb(w.down)} down, ${kb(w.up)} up (${w.requests} requests)`;
+
+/** The figures against their targets, for the largest size measured. */
+function targets(rows: Row[]): string[] {
+  const r = [...rows].reverse().find((x) => x.phone || x.phones);
+  if (!r) return [];
+  const out: Array<[boolean, string]> = [];
+  if (r.phone) {
+    const p = r.phone;
+    const zoomMax = Math.max(...p.zoom.map((z) => z.frames.max));
+    const panMax = Math.max(p.pan.country.moving.max, p.pan.lisboa.moving.max);
+    const liftMax = Math.max(p.pan.country.after.max, p.pan.lisboa.after.max);
+    out.push(
+      [p.todos.ms <= 2500, `"Todos" → markers on screen ≤ 2.5 s (${ms(p.todos.ms)})`],
+      [
+        p.todos.wire.down <= 150 * 1024,
+        `first screen ≤ 150 KB over the wire (${kb(p.todos.wire.down)} down)`,
+      ],
+      [panMax <= 50, `every frame ≤ 50 ms while panning (longest ${ms(panMax)} with the finger moving)`],
+      [liftMax <= 50, `the same for the drawing after the finger lifts (longest ${ms(liftMax)})`],
+      [zoomMax <= 100, `every frame ≤ 100 ms at each zoom step (longest ${ms(zoomMax)})`],
+      [
+        p.pollSame.every((w) => w.down <= 1024),
+        `a poll with nothing changed ≤ 1 KB (${p.pollSame.map((w) => `${w.down} B`).join(", ")} down)`,
+      ],
+      [
+        p.pollOne.every((w) => w.wire.down <= 5 * 1024 && w.wire.requests > 0),
+        `a poll with one restaurant changed ≤ 5 KB (${p.pollOne.map((w) => `${w.where} ${kb(w.wire.down)}`).join(", ")} down)`,
+      ],
+      [p.heapMB.max <= 60, `JS heap ≤ 60 MB (${p.heapMB.max.toFixed(1)} MB)`],
+    );
+  }
+  if (r.phones) {
+    const f = r.phones;
+    out.push(
+      [
+        f.paced.all.p99 <= 100 && failed(f.paced) === 0,
+        `${PHONES.toLocaleString("en")} phones panning and polling: p99 ≤ 100 ms, 0 failed (p99 ${ms(f.paced.all.p99)}, ${failed(f.paced)} failed)`,
+      ],
+      [
+        f.flat.tile.rps >= 20 * f.sql.tps,
+        `kept tiles ≥ 20× the database's pace for them (${(f.flat.tile.rps / f.sql.tps).toFixed(0)}×: ${int(f.flat.tile.rps)}/s against ${int(f.sql.tps)}/s)`,
+      ],
+    );
+  }
+  return [
+    "",
+    `Targets at ${r.n.toLocaleString("en")}:`,
+    ...out.map(([ok, t]) => `- ${ok ? "met" : "MISSED"}: ${t}`),
+  ];
+}
+
 async function main(): Promise<void> {
-  const sizes = SIZES.length ? SIZES : BACKEND === "embedded" ? [5000, 20000] : [5000, 20000, 50000, 100000];
+  const sizes = SIZES.length ? SIZES : [5000, 20000, 50000, 100000];
+  const clientDir = WITH_PHONE ? await buildJourneysClient() : undefined;
   const rows: Row[] = [];
   for (const n of sizes) {
     console.error(`${BACKEND}, ${n} restaurants…`);
-    rows.push(await bySize(n));
+    rows.push(await bySize(n, clientDir));
   }
   console.log(table(rows));
+  console.log(targets(rows).join("\n"));
+  const { loadavg } = await import("node:os");
+  console.log(
+    `\nload average at the end: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(", ")}`,
+  );
 }
 
 await main();

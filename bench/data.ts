@@ -70,7 +70,8 @@ export async function makeDatabase(base: PgSettings, n: number, name = dbName(n)
   await runOnce(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await runOnce(base, `CREATE DATABASE ${name}`);
   const s = { ...base, database: name, concelhosDatabase: name, poolSize: 2 };
-  const db = openPostgres(s);
+  // Filling 100,000 restaurants takes longer than a diner's statement may.
+  const db = openPostgres({ ...s, statementTimeoutMs: 600_000 });
   try {
     await applySchema(db);
     await fillRestaurants(db, 1, n);

@@ -8,7 +8,7 @@ import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import GeoJSON from "ol/format/GeoJSON.js";
 import type Point from "ol/geom/Point.js";
-import VectorLayer from "ol/layer/Vector.js";
+import VectorImageLayer from "ol/layer/VectorImage.js";
 import type OlMap from "ol/Map.js";
 import VectorSource from "ol/source/Vector.js";
 import Fill from "ol/style/Fill.js";
@@ -101,11 +101,17 @@ export function estiloMapaBase(f: FeatureLike, resolucao: number): Style | undef
   }
 }
 
-export function criarMapaBase(): VectorLayer<VectorSource<Feature>> {
-  return new VectorLayer({
+/**
+ * Drawn as a picture of the screen and a half around it, made again only when the view settles:
+ * the outlines of the whole country, drawn anew in every frame of a pan or zoom, took most of
+ * each frame on a slow phone.
+ */
+export function criarMapaBase(): VectorImageLayer<VectorSource<Feature>> {
+  return new VectorImageLayer({
     source: new VectorSource<Feature>({ format: new GeoJSON<Feature>() }),
     style: estiloMapaBase,
     declutter: true,
+    imageRatio: 1.5,
     properties: { nome: "mapa_base" },
   });
 }

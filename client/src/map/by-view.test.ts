@@ -1,7 +1,10 @@
 import type Feature from "ol/Feature.js";
 import GeoJSON from "ol/format/GeoJSON.js";
+import { fromLonLat } from "ol/proj.js";
 import VectorSource from "ol/source/Vector.js";
+import View from "ol/View.js";
 import { describe, expect, it } from "vitest";
+import { MOMENTO_VAZIO } from "../../../common/full-opening.js";
 import { MapaPorVista, mosaicosDe, ZOOM_RESTAURANTES, zoomDosMosaicos } from "./by-view.js";
 import type { Relogio } from "./clock.js";
 import type { Mapa } from "./layers.js";
@@ -151,5 +154,77 @@ describe("a search drawn by view", () => {
       expect(new URLSearchParams(p.url.split("?")[1]).get("versao")).toBe("2-bbbbbbbbbbbb");
     // Until the new tiles are in, what was drawn stays.
     expect([...new Set(f.fonte.getFeatures().map((x) => x.get("nome")))]).toEqual(esperado.nomes);
+  });
+});
+
+describe("the 10 s refresh far out", () => {
+  // A map far out: the screen's tiles hold a group and a restaurant drawn on its own.
+  function farOut() {
+    const view = new View({ center: fromLonLat([-8.4, 39.6]), zoom: 7.3 });
+    const fonte = new VectorSource<Feature>();
+    const mapa = {
+      map: { on: () => undefined, getSize: () => [360, 740] },
+      view,
+      source_restaurantes: fonte,
+    } as unknown as Mapa;
+    const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira", momento: MOMENTO_VAZIO };
+    const pedidos: string[] = [];
+    const respostas = new Map<string, (r: unknown) => void>();
+    const formato = new GeoJSON<Feature>();
+    const vista = new MapaPorVista(mapa, relogio as Relogio, {
+      pedir: (url, aoChegar) => {
+        pedidos.push(url);
+        respostas.set(url, aoChegar);
+      },
+      url: (ficheiro, consulta) => `${ficheiro}?${consulta.map(([k, v]) => `${k}=${v}`).join("&")}`,
+      ler: (c) => formato.readFeatures(c) as Feature[],
+      mudou: () => undefined,
+    });
+    const ponto = (id: string | undefined, props: Record<string, unknown>) => ({
+      type: "Feature",
+      ...(id ? { id } : {}),
+      geometry: { type: "Point", coordinates: fromLonLat([-8.4, 39.6]) },
+      properties: props,
+    });
+    vista.iniciar("5-aaaaaaaaaaaa");
+    for (const url of pedidos.splice(0))
+      respostas.get(url)?.({
+        type: "FeatureCollection",
+        versao: "5-aaaaaaaaaaaa",
+        features: url.includes("x=60&y=48")
+          ? [ponto(undefined, { grupo: 40 }), ponto("7", { nome: "Só" })]
+          : [],
+      });
+    const refrescar = (resposta: unknown) => {
+      vista.refrescar();
+      const url = pedidos.splice(0).find((u) => u.startsWith("vista_mudancas.php")) ?? "";
+      respostas.get(url)?.(resposta);
+    };
+    return { fonte, pedidos, refrescar, ponto };
+  }
+
+  it("keeps the groups when they did not change: the restaurant drawn alone is replaced, the others stay in their groups", () => {
+    const { fonte, pedidos, refrescar, ponto } = farOut();
+    expect(fonte.getFeatures()).toHaveLength(2);
+    refrescar({
+      versao: "5-bbbbbbbbbbbb",
+      mudados: [ponto("7", { nome: "Só Novo" }), ponto("8", { nome: "Num grupo" })],
+      removidos: [],
+      grupos: false,
+    });
+    expect(pedidos).toEqual([]);
+    expect(fonte.getFeatures().map((f) => f.get("nome") ?? f.get("grupo"))).toEqual([40, "Só Novo"]);
+  });
+
+  it.each([
+    ["the groups changed", { grupos: true }],
+    ["a server that does not say", {}],
+  ])("asks for the screen's tiles anew when %s", (_caso, grupos) => {
+    const { pedidos, refrescar } = farOut();
+    refrescar({ versao: "5-bbbbbbbbbbbb", mudados: [], removidos: [], ...grupos });
+    expect(pedidos.length).toBeGreaterThan(0);
+    expect(
+      pedidos.every((u) => u.startsWith("vista_mosaico.php") && u.includes("versao=5-bbbbbbbbbbbb")),
+    ).toBe(true);
   });
 });

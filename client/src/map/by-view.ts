@@ -220,16 +220,18 @@ export class MapaPorVista {
         mudados?: unknown[];
         removidos?: string[];
         completo?: boolean;
+        grupos?: boolean;
       } | null;
       if (!m || typeof m.versao !== "string" || !this.ativo || this.versao !== versao) return;
       if (m.versao === versao) return;
       this.guardados.clear();
       this.versao = m.versao;
       const fonte = this.mapa.source_restaurantes;
-      const zoom = zoomDosMosaicos(this.mapa.view.getZoom() ?? 0);
+      const longe = zoomDosMosaicos(this.mapa.view.getZoom() ?? 0) < ZOOM_RESTAURANTES;
       // A search's restaurants: a changed one may have come into it or left it, which only the
-      // server knows, so the screen's tiles of the new version are asked for.
-      if (m.completo || this.filtrado || zoom < ZOOM_RESTAURANTES) {
+      // server knows. Far out, the groups drawn stay right unless a restaurant came, went, moved
+      // or changed its hours. Otherwise the screen's tiles of the new version are asked for.
+      if (m.completo || this.filtrado || (longe && m.grupos !== false)) {
         this.carregarEcra();
         return;
       }
@@ -238,11 +240,13 @@ export class MapaPorVista {
         if (f) fonte.removeFeature(f);
       }
       const novos = this.p.ler({ type: "FeatureCollection", features: m.mudados ?? [] }) ?? [];
-      for (const f of novos) {
+      // Far out only those drawn on their own are replaced; the others are within a group.
+      const aDesenhar = novos.filter((f) => {
         const velho = f.getId() === undefined ? null : fonte.getFeatureById(f.getId() as string);
         if (velho) fonte.removeFeature(velho);
-      }
-      fonte.addFeatures(novos);
+        return velho !== null || !longe;
+      });
+      fonte.addFeatures(aDesenhar);
       this.p.mudou();
     });
   }

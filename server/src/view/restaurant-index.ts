@@ -40,6 +40,8 @@ interface Restaurante {
   readonly texto: string;
   /** what makes a change: every property but `aberto_fechado`, and the geometry */
   readonly chave: string;
+  /** what the groups read of it: its point and its opening */
+  readonly lugar: string;
 }
 
 /** One version of the data, made whole before it is used. */
@@ -56,6 +58,8 @@ interface Dados {
 interface Passo {
   readonly de: string;
   readonly ids: ReadonlySet<string>;
+  /** whether the groups changed: a restaurant added, removed, moved, or with other hours */
+  readonly grupos: boolean;
 }
 
 /** A search the map draws by view: its statement of ids, with its parameters, and its key. */
@@ -195,11 +199,18 @@ export class RestaurantIndex {
 
   private guardarPasso(antes: Dados, depois: Dados): void {
     const ids = new Set<string>();
+    let grupos = false;
     for (const r of depois.restaurantes) {
-      if (antes.porId.get(r.id)?.chave !== r.chave) ids.add(r.id);
+      const a = antes.porId.get(r.id);
+      if (a?.chave !== r.chave) ids.add(r.id);
+      if (a?.lugar !== r.lugar) grupos = true;
     }
-    for (const id of antes.porId.keys()) if (!depois.porId.has(id)) ids.add(id);
-    this.passos.push({ de: antes.versao, ids });
+    for (const id of antes.porId.keys())
+      if (!depois.porId.has(id)) {
+        ids.add(id);
+        grupos = true;
+      }
+    this.passos.push({ de: antes.versao, ids, grupos });
     if (this.passos.length > VERSOES_GUARDADAS) this.passos.shift();
   }
 
@@ -321,16 +332,22 @@ export class RestaurantIndex {
 
   /**
    * The changes since version `desde`: the restaurants added or changed, as the listing writes
-   * them, and the ids of those removed. Undefined when `desde` is too old (or unknown): the
-   * phone then reloads its tiles.
+   * them, and the ids of those removed; `grupos` says whether the groups changed with them (when
+   * not, the phone far out keeps the groups it shows). Undefined when `desde` is too old (or
+   * unknown): the phone then reloads its tiles.
    */
   async mudancas(desde: string): Promise<Mudancas | undefined> {
     const d = await this.atual();
-    if (desde === d.versao) return { texto: `{"versao":"${d.versao}","mudados":[],"removidos":[]}` };
+    if (desde === d.versao)
+      return { texto: `{"versao":"${d.versao}","mudados":[],"removidos":[],"grupos":false}` };
     const inicio = this.passos.findIndex((p) => p.de === desde);
     if (inicio < 0) return undefined;
     const ids = new Set<string>();
-    for (const p of this.passos.slice(inicio)) for (const id of p.ids) ids.add(id);
+    let grupos = false;
+    for (const p of this.passos.slice(inicio)) {
+      for (const id of p.ids) ids.add(id);
+      grupos ||= p.grupos;
+    }
     const mudados: string[] = [];
     const removidos: string[] = [];
     for (const id of ids) {
@@ -339,7 +356,7 @@ export class RestaurantIndex {
       else removidos.push(JSON.stringify(id));
     }
     return {
-      texto: `{"versao":"${d.versao}","mudados":[${mudados.join(",")}],"removidos":[${removidos.join(",")}]}`,
+      texto: `{"versao":"${d.versao}","mudados":[${mudados.join(",")}],"removidos":[${removidos.join(",")}],"grupos":${grupos}}`,
     };
   }
 
@@ -409,7 +426,7 @@ async function construir(
     const n = restaurantes.length;
     [lon[n], lat[n]] = grausDe(xy[0], xy[1]);
     horario[n] = ih;
-    const r: Restaurante = { id, i: n, texto, chave };
+    const r: Restaurante = { id, i: n, texto, chave, lugar: `${xy[0]},${xy[1]},${kh}` };
     restaurantes.push(r);
     porId.set(id, r);
   }

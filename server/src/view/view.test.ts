@@ -141,7 +141,7 @@ describeEachDatabase("the map by view", (db) => {
     await db().exec("UPDATE restaurantes_final_2 SET aberto_fechado = 'fechado'");
     expect((await versao()).versao).toBe(v1);
     const nada = await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: v1 } });
-    expect(JSON.parse(nada.body)).toEqual({ versao: v1, mudados: [], removidos: [] });
+    expect(JSON.parse(nada.body)).toEqual({ versao: v1, mudados: [], removidos: [], grupos: false });
     const tag = String(nada.headers.etag);
     const igual = await a.inject({
       url: "/php_app/vista_mudancas.php",
@@ -171,9 +171,23 @@ describeEachDatabase("the map by view", (db) => {
     ) as { mudados: Array<{ properties: { nome: string } }>; removidos: string[] };
     expect(depois.mudados.map((f) => f.properties.nome)).toEqual(["Chegou"]);
     expect(depois.removidos).toEqual([]);
+    expect((mudou as unknown as { grupos: boolean }).grupos).toBe(true);
+    // A new name leaves the groups as they were; new hours or a move does not.
+    for (const [mudanca, grupos] of [
+      ["nome = 'Chegou Hoje'", false],
+      ["hora_fecho = '16:00'", true],
+      ["geom = ST_SetSRID(ST_MakePoint(-8.1, 40.1), 4326)", true],
+    ] as const) {
+      const { versao: antes } = await versao();
+      await db().exec(`UPDATE restaurantes_final_2 SET ${mudanca} WHERE nome LIKE 'Chegou%'`);
+      const passo = JSON.parse(
+        (await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: antes } })).body,
+      ) as { mudados: unknown[]; grupos: boolean };
+      expect([mudanca, passo.mudados.length, passo.grupos]).toEqual([mudanca, 1, grupos]);
+    }
     // A version it no longer knows: the phone reloads its tiles.
     const velha = await a.inject({ url: "/php_app/vista_mudancas.php", query: { desde: "1-0123456789ab" } });
-    expect(JSON.parse(velha.body)).toEqual({ versao: v3, completo: true });
+    expect(JSON.parse(velha.body)).toEqual({ versao: (await versao()).versao, completo: true });
   });
 
   describe("draws a search's restaurants, the very ones its listing gives", () => {
