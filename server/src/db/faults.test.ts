@@ -126,6 +126,15 @@ describe.skipIf(!base)("statements pipelined on one connection", () => {
     }
   });
 
+  it("fails a statement whose connection the database refuses as unreachable, not as a failed statement", async () => {
+    const db = openPostgres({ ...s, poolSize: 1, password: "not the password" });
+    try {
+      await expect(db.query("SELECT $1::integer AS n", [1])).rejects.toBeInstanceOf(ConnectionError);
+    } finally {
+      await db.close();
+    }
+  });
+
   it("replaces a connection whose prepared statement no longer fits its table, then answers", async () => {
     const db = openPostgres({ ...s, poolSize: 1 });
     const table = `pipeline_plan_${process.pid}`;

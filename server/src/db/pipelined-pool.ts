@@ -7,6 +7,7 @@
 // several answers read at once.
 import type { Writable } from "node:stream";
 import pg from "pg";
+import { ConnectionError, messageOf } from "./database.js";
 
 export interface PipelinedPoolOptions {
   /** how every connection is opened (host, database, user, options…) */
@@ -72,7 +73,13 @@ export class PipelinedPool {
     if (costly) lane.costly++;
     let client: pg.Client | undefined;
     try {
-      client = lane.client ?? (await this.open(lane, deadline));
+      try {
+        client = lane.client ?? (await this.open(lane, deadline));
+      } catch (err) {
+        // Whatever the database said (a wrong password, a database that is not there), the
+        // statement never got to it: the database is unreachable for it.
+        throw new ConnectionError(messageOf(err));
+      }
       this.pending.set(client, (this.pending.get(client) ?? 0) + 1);
       this.hold(client);
       return await client.query<R>(config);
