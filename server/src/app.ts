@@ -263,10 +263,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   async function answer(ep: Endpoint, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const values = readValues(ep, ep.method === "GET" ? req.query : req.body);
     const agora = now();
+    let cliente: string | undefined;
     const ctx = {
       hoje: hoje(settings.timeZone, agora),
       connectorMaxMetres: settings.connectorMaxKm * 1000,
-      cliente: addressHash(secret, req.ip),
+      // Worked out when read: only writes need it, and a listing is answered without.
+      get cliente(): string {
+        cliente ??= addressHash(secret, req.ip);
+        return cliente;
+      },
       agora,
       fuso: settings.timeZone,
     };

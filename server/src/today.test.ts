@@ -14,4 +14,16 @@ describe("hoje", () => {
   ])("%s in %s is %s", (instant, tz, expected) => {
     expect(hoje(tz, new Date(instant))).toBe(expected);
   });
+
+  it("changes date at the zone's midnight when asked in turn, whatever its offset", () => {
+    const turns: Array<[string, string, string]> = [
+      ["2026-07-14T22:59:59.999Z", "Europe/Lisbon", "2026-07-14"],
+      ["2026-07-14T23:00:00.000Z", "Europe/Lisbon", "2026-07-15"],
+      ["2026-07-14T22:59:30.000Z", "Europe/Lisbon", "2026-07-14"],
+      // Kathmandu is 5 h 45 min ahead: its midnight falls at a quarter past the hour in UTC.
+      ["2026-07-14T18:14:59.999Z", "Asia/Kathmandu", "2026-07-14"],
+      ["2026-07-14T18:15:00.000Z", "Asia/Kathmandu", "2026-07-15"],
+    ];
+    for (const [instant, tz, expected] of turns) expect(hoje(tz, new Date(instant))).toBe(expected);
+  });
 });

@@ -1,28 +1,39 @@
 // "Today" for menus: the calendar date where the restaurants are, not on the server's clock.
 // A menu entered for the new day in Lisbon must count from local midnight, summer time included.
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** The date in `timeZone` at `now`, written YYYY-MM-DD. */
-export function hoje(timeZone: string, now: Date = new Date()): string {
-  // Every request asks; the date is worked out once a minute per zone (no zone changes date
-  // within a whole minute: offsets are whole minutes).
-  const minute = Math.floor(now.getTime() / 60_000);
-  const last = lastDay.get(timeZone);
-  if (last && last.minute === minute) return last.day;
-  const day = format(timeZone, now);
-  lastDay.set(timeZone, { minute, day });
-  return day;
+interface Zone {
+  readonly format: Intl.DateTimeFormat;
+  /** the minute (since the epoch) of the date last written, and that date */
+  minute: number;
+  date: string;
 }
 
-const lastDay = new Map<string, { minute: number; day: string }>();
+const zones = new Map<string, Zone>();
 
-function format(timeZone: string, now: Date): string {
-  let f = formats.get(timeZone);
-  if (!f) {
+const MINUTE_MS = 60_000;
+
+/**
+ * The date in `timeZone` at `now`, written YYYY-MM-DD. Every time zone's offset is a whole
+ * number of minutes, so the local date only ever changes on a minute of UTC: the date is worked
+ * out once per minute, not for every request.
+ */
+export function hoje(timeZone: string, now: Date = new Date()): string {
+  let z = zones.get(timeZone);
+  if (!z) {
     // en-CA writes dates as YYYY-MM-DD.
-    f = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
-    formats.set(timeZone, f);
+    const format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    z = { format, minute: Number.NaN, date: "" };
+    zones.set(timeZone, z);
   }
-  return f.format(now);
+  const minute = Math.floor(now.getTime() / MINUTE_MS);
+  if (minute !== z.minute) {
+    z.date = z.format.format(now);
+    z.minute = minute;
+  }
+  return z.date;
 }

@@ -33,7 +33,8 @@ interface Waiting {
   run(): void;
   fail(err: Error): void;
   costly: boolean;
-  timer: NodeJS.Timeout;
+  /** bounds the wait of a statement that has to wait for its turn */
+  timer: NodeJS.Timeout | undefined;
 }
 
 interface Client {
@@ -112,8 +113,14 @@ export class FairLine {
           clearTimeout(item.timer);
           reject(err);
         },
-        timer: setTimeout(() => this.drop(c, item, refusal(WAITED_TOO_LONG)), this.opts.waitMs),
+        timer: undefined,
       };
+      // Nobody waits and a slot is free: its turn is now, and there is no wait to bound.
+      if (this.waiting === 0 && this.running < this.opts.slots && (!costly || this.costlyFits(c))) {
+        this.start(c, item, Math.max(this.virtual, c.finish));
+        return;
+      }
+      item.timer = setTimeout(() => this.drop(c, item, refusal(WAITED_TOO_LONG)), this.opts.waitMs);
       c.queue.push(item);
       this.waiting++;
       this.serve();
@@ -209,17 +216,22 @@ export class FairLine {
       if (!best) return;
       const item = best.queue.shift() as Waiting;
       this.waiting--;
-      this.virtual = bestStart;
-      best.finish = bestStart + this.guess[item.costly ? "costly" : "cheap"];
-      this.running++;
-      best.running++;
-      if (item.costly) {
-        this.costlyRunning++;
-        best.costlyRunning++;
-      }
-      item.run();
+      this.start(best, item, bestStart);
     }
     this.sweep();
+  }
+
+  /** Runs `item` of `c` now, its turn starting at virtual time `at`. */
+  private start(c: Client, item: Waiting, at: number): void {
+    this.virtual = at;
+    c.finish = at + this.guess[item.costly ? "costly" : "cheap"];
+    this.running++;
+    c.running++;
+    if (item.costly) {
+      this.costlyRunning++;
+      c.costlyRunning++;
+    }
+    item.run();
   }
 
   private costlyFits(c: Client): boolean {

@@ -101,6 +101,65 @@ describe.skipIf(!base)("PostgreSQL misbehaving under the pool", () => {
   });
 });
 
+describe.skipIf(!base)("statements pipelined on one connection", () => {
+  const s = base as PgSettings;
+
+  it("each get their own answer, and one failing fails only itself", async () => {
+    const db = openPostgres({ ...s, poolSize: 1 });
+    try {
+      const got = await Promise.allSettled([
+        db.query("SELECT $1::integer AS n", [1]),
+        db.query("SELECT 1 / $1::integer AS n", [0]),
+        db.query("SELECT pg_sleep(0.05), $1::integer AS n", [3]),
+        db.query("SELECT $1::integer AS n", [4]),
+      ]);
+      expect(got.map((g) => (g.status === "fulfilled" ? g.value[0]?.n : "failed"))).toEqual([
+        1,
+        "failed",
+        3,
+        4,
+      ]);
+      const failed = got[1];
+      expect(failed?.status === "rejected" && failed.reason).toBeInstanceOf(StatementError);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("fails a statement whose connection the database refuses as unreachable, not as a failed statement", async () => {
+    const db = openPostgres({ ...s, poolSize: 1, password: "not the password" });
+    try {
+      await expect(db.query("SELECT $1::integer AS n", [1])).rejects.toBeInstanceOf(ConnectionError);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("replaces a connection whose prepared statement no longer fits its table, then answers", async () => {
+    const db = openPostgres({ ...s, poolSize: 1 });
+    const table = `pipeline_plan_${process.pid}`;
+    try {
+      await db.exec(`CREATE TEMP TABLE ${table} (a integer); INSERT INTO ${table} VALUES (1);`);
+      const [{ pid } = { pid: 0 }] = await db.query<{ pid: number }>(
+        `SELECT pg_backend_pid() AS pid, t.* FROM ${table} AS t WHERE $1::integer = 1`,
+        [1],
+      );
+      await db.exec(`ALTER TABLE ${table} ADD COLUMN b integer`);
+      // The prepared statement's result changed shape: it fails once, on a connection now retired.
+      const stale = await timed(
+        db.query(`SELECT pg_backend_pid() AS pid, t.* FROM ${table} AS t WHERE $1::integer = 1`, [1]),
+      );
+      expect(stale.error).toBeInstanceOf(StatementError);
+      expect(String((stale.error as Error).message)).toMatch(/cached plan/);
+      await new Promise((r) => setTimeout(r, 100));
+      const [row] = await db.query<{ pid: number }>("SELECT pg_backend_pid() AS pid, $1::integer AS n", [1]);
+      expect(row?.pid).not.toBe(pid);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 /** A port that accepts connections and never says a word, as a hung database server does. */
 async function blackHole(): Promise<{ port: number; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();

@@ -1,6 +1,7 @@
 import pg from "pg";
 import type { PgSettings } from "./conexao.js";
 import {
+  type Asker,
   ConnectionError,
   type Database,
   messageOf,
@@ -8,99 +9,54 @@ import {
   StatementError,
   type Target,
 } from "./database.js";
+import { PipelinedPool } from "./pipelined-pool.js";
 
-// The first ST_Transform in a new backend loads PostGIS's projection tables (tens of ms):
-// every connection pays it once when it opens, so no request does.
+// The first ST_Transform in a new backend loads PostGIS's projection tables (tens of ms).
 const WARM_UP = "SELECT ST_Transform(ST_SetSRID(ST_MakePoint(0, 0), 4326), 3857)";
 
-function makePool(s: PgSettings, database: string, warmUp: boolean): pg.Pool {
-  const pool = new pg.Pool({
-    host: s.host,
-    port: s.port,
-    database,
-    user: s.user,
-    password: s.password,
-    max: s.poolSize,
-    // Connections stay open once made: a new one costs its first request the connection and,
-    // without the warm-up below, the projection tables.
-    min: s.poolSize,
-    connectionTimeoutMillis: s.connectTimeoutMs,
-    idleTimeoutMillis: 30_000,
-    // JIT switches on for the listings (PostGIS functions are costed high) and only slows them.
-    options: `-c jit=off -c statement_timeout=${s.statementTimeoutMs}`,
-    application_name: "talherim",
-  });
-  // Without these listeners a database restart kills the process: an idle client's error is
-  // emitted on the pool, a busy client's on the client itself.
-  pool.on("error", (err) => console.warn(`[db] idle connection lost: ${err.message}`));
-  pool.on("connect", (client) => {
-    client.on("error", (err) => console.warn(`[db] connection lost: ${err.message}`));
-  });
-  if (warmUp) warmed.set(pool, new WeakSet());
-  return pool;
-}
+/**
+ * Statements sent on one connection before the first has answered: the database runs them one
+ * after the other, and finds the next waiting when it finishes.
+ */
+export const PIPELINE_DEPTH = 4;
 
-const warmed = new WeakMap<pg.Pool, WeakSet<pg.PoolClient>>();
-
-/** The pool's connection, or a ConnectionError once `deadline` (performance.now(), ms) has passed. */
-function connectBy(pool: pg.Pool, deadline: number | undefined): Promise<pg.PoolClient> {
-  const connecting = pool.connect();
-  if (deadline === undefined) return connecting;
-  return new Promise((resolve, reject) => {
-    let late = false;
-    const timer = setTimeout(
-      () => {
-        late = true;
-        reject(new Error("timeout exceeded when trying to connect"));
-      },
-      Math.max(0, deadline - performance.now()),
-    );
-    connecting.then(
-      (client) => {
-        clearTimeout(timer);
-        // Too late for its request, which has answered already: back to the pool unused.
-        if (late) client.release();
-        else resolve(client);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
+function makePool(s: PgSettings, database: string, warmUp: boolean): PipelinedPool {
+  return new PipelinedPool({
+    config: {
+      host: s.host,
+      port: s.port,
+      database,
+      user: s.user,
+      password: s.password,
+      // JIT switches on for the listings (PostGIS functions are costed high) and only slows them.
+      options: `-c jit=off -c statement_timeout=${s.statementTimeoutMs}`,
+      application_name: "talherim",
+    },
+    size: s.poolSize,
+    connectTimeoutMs: s.connectTimeoutMs,
+    // Every connection pays PostGIS's projection tables once when it opens, so no request does.
+    warmUp: warmUp ? WARM_UP : undefined,
+    isStatementError,
+    isStalePlan,
   });
-}
-
-async function checkout(pool: pg.Pool, deadline?: number): Promise<pg.PoolClient> {
-  let client: pg.PoolClient;
-  try {
-    client = await connectBy(pool, deadline);
-  } catch (err) {
-    throw new ConnectionError(messageOf(err));
-  }
-  const seen = warmed.get(pool);
-  if (seen && !seen.has(client)) {
-    try {
-      await client.query(WARM_UP);
-      seen.add(client);
-    } catch (err) {
-      // Before the schema exists PostGIS is not there yet: nothing to warm now, next time then.
-      if (!isStatementError(err)) {
-        client.release(err instanceof Error ? err : true);
-        throw new ConnectionError(messageOf(err));
-      }
-    }
-  }
-  return client;
 }
 
 /**
- * Opens (and warms) every connection of a pool at once, so that the first requests after a
- * start find them ready. A database that is not there yet is no error: connections are then
- * made by the requests, as usual.
+ * Statements with parameters are prepared once per connection, under a name, and afterwards only
+ * executed: the database neither parses nor plans them again, and the request sends less. The
+ * server's statements are a fixed set (values only ever go in as parameters), so a few hundred
+ * names hold them all; past that bound a statement simply goes unnamed, as before.
  */
-async function fill(pool: pg.Pool, size: number): Promise<void> {
-  const got = await Promise.allSettled(Array.from({ length: size }, () => checkout(pool)));
-  for (const r of got) if (r.status === "fulfilled") r.value.release();
+const MAX_NAMED = 512;
+const names = new Map<string, string>();
+
+export function statementName(sql: string): string | undefined {
+  let name = names.get(sql);
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `talherim_${names.size + 1}`;
+    names.set(sql, name);
+  }
+  return name;
 }
 
 /**
@@ -113,39 +69,42 @@ function isStatementError(err: unknown): boolean {
   return !code.startsWith("08") && !code.startsWith("57P");
 }
 
+/** A prepared statement the database can no longer run as prepared, after a change of its tables. */
+function isStalePlan(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "0A000" || code === "26000";
+}
+
 export function openPostgres(s: PgSettings): Database {
   const main = makePool(s, s.database, true);
   const concelhosPool = s.concelhosDatabase === s.database ? main : makePool(s, s.concelhosDatabase, false);
   const poolFor = (t: Target) => (t === "concelhos" ? concelhosPool : main);
-  const filling = Promise.all([
-    fill(main, s.poolSize),
-    concelhosPool === main ? undefined : fill(concelhosPool, s.poolSize),
-  ]);
+  const filling = Promise.all([main.fill(), concelhosPool === main ? undefined : concelhosPool.fill()]);
 
   async function run<R extends Row>(
-    pool: pg.Pool,
+    pool: PipelinedPool,
     sql: string,
     params?: readonly unknown[],
-    deadline?: number,
+    asker?: Asker,
   ): Promise<R[]> {
-    const client = await checkout(pool, deadline);
     try {
-      const res = await client.query<R>(sql, params as unknown[] | undefined);
-      client.release();
+      const config = params?.length
+        ? { name: statementName(sql), text: sql, values: params as unknown[] }
+        : { text: sql };
+      const res = await pool.query<R>(config, asker?.costly === true, asker?.deadline);
       return res.rows;
     } catch (err) {
-      // A broken connection goes back as broken so the pool drops it.
-      const broken = !isStatementError(err);
-      client.release(broken ? (err as Error) : undefined);
-      throw broken ? new ConnectionError(messageOf(err)) : new StatementError(messageOf(err));
+      // The pool has dropped a broken connection already, and opens another for the next one.
+      if (isStatementError(err)) throw new StatementError(messageOf(err));
+      throw new ConnectionError(messageOf(err));
     }
   }
 
   return {
     kind: "postgres",
-    slots: s.poolSize,
-    query: (sql, params, target = "restaurantes", asker) =>
-      run(poolFor(target), sql, params, asker?.deadline),
+    // Statements at once: every connection with a few pipelined on it.
+    slots: s.poolSize * PIPELINE_DEPTH,
+    query: (sql, params, target = "restaurantes", asker) => run(poolFor(target), sql, params, asker),
     async exec(sql, target = "restaurantes") {
       await run(poolFor(target), sql);
     },
