@@ -16,9 +16,11 @@ const WARM_UP = "SELECT ST_Transform(ST_SetSRID(ST_MakePoint(0, 0), 4326), 3857)
 
 /**
  * Statements sent on one connection before the first has answered: the database runs them one
- * after the other, and finds the next waiting when it finishes.
+ * after the other, and finds the next waiting when it finishes. One: a statement sent behind
+ * another waits for it however long it takes (a lock, a slow plan), and a fast request must
+ * never queue behind slow ones on a connection when the fair line could give it the next free one.
  */
-export const PIPELINE_DEPTH = 4;
+export const PIPELINE_DEPTH = 1;
 
 function makePool(s: PgSettings, database: string, warmUp: boolean): PipelinedPool {
   return new PipelinedPool({
@@ -102,7 +104,7 @@ export function openPostgres(s: PgSettings): Database {
 
   return {
     kind: "postgres",
-    // Statements at once: every connection with a few pipelined on it.
+    // Statements at once: one on every connection.
     slots: s.poolSize * PIPELINE_DEPTH,
     query: (sql, params, target = "restaurantes", asker) => run(poolFor(target), sql, params, asker),
     async exec(sql, target = "restaurantes") {
