@@ -1,7 +1,7 @@
 // What bench/run.ts (and bench/miss.ts) and the benchmark server say to each other over the IPC
 // channel, and the starting of that server in a child process.
 import { fork } from "node:child_process";
-import { serverExecArgv } from "../server/src/heap.js";
+import { serverExecArgv, withMallocArenas } from "../server/src/heap.js";
 
 /** The listing every phone with "all restaurants" on screen polls. */
 export const LISTING = "todos_restaurantes.php";
@@ -25,7 +25,7 @@ export interface BenchServer {
 /** Starts bench/server.ts with this environment; resolves once it listens. */
 export async function forkServer(env: NodeJS.ProcessEnv): Promise<BenchServer> {
   const child = fork(new URL("./server.ts", import.meta.url).pathname, [], {
-    env,
+    env: withMallocArenas(env),
     // The young generation sized as `npm run serve` sizes it.
     execArgv: serverExecArgv(["--import", "tsx"]),
     stdio: ["ignore", "inherit", "inherit", "ipc"],

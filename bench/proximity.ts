@@ -18,6 +18,7 @@ import { promisify } from "node:util";
 import autocannon from "autocannon";
 import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import { listingEndpoints } from "../server/src/endpoints/listings.js";
+import { HEAP_FLAG, withMallocArenas } from "../server/src/heap.js";
 import { summarise } from "./cpu-profile.js";
 import { dropDatabase, localEnv, makeDatabase } from "./data.js";
 
@@ -100,12 +101,12 @@ async function main(): Promise<void> {
     [
       "--import",
       "tsx",
-      "--max-semi-space-size=32",
+      HEAP_FLAG,
       ...(profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : []),
       "server/src/main.ts",
     ],
     {
-      env: {
+      env: withMallocArenas({
         ...env,
         PGDATABASE: s.database,
         PGDATABASE_CONCELHOS: s.database,
@@ -117,7 +118,7 @@ async function main(): Promise<void> {
         TALHERIM_COSTLY_PER_CLIENT: "1000000",
         TALHERIM_WORKERS: "1",
         TALHERIM_POOL_SIZE: String(POOL),
-      },
+      }),
       stdio: "inherit",
     },
   );

@@ -19,7 +19,7 @@ import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
 import { endpoints } from "../server/src/endpoints/index.js";
-import { serverExecArgv } from "../server/src/heap.js";
+import { serverExecArgv, withMallocArenas } from "../server/src/heap.js";
 import { appBench, appTable } from "./app.js";
 import { dropDatabase, FIRST_NAME, localEnv, makeDatabase } from "./data.js";
 import { type Load, load, percentile, timed } from "./load.js";
@@ -64,7 +64,9 @@ async function startServer(s: PgSettings, extra: Record<string, string>): Promis
 async function startCluster(s: PgSettings, workers: number): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, [...serverExecArgv(["--import", "tsx"]), "server/src/main.ts"], {
-    env: serverEnv(s, { PORT: String(port), HOST: "127.0.0.1", TALHERIM_WORKERS: String(workers) }),
+    env: withMallocArenas(
+      serverEnv(s, { PORT: String(port), HOST: "127.0.0.1", TALHERIM_WORKERS: String(workers) }),
+    ),
     stdio: ["ignore", "ignore", "inherit"],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { withMallocArenas } from "../../server/src/heap.js";
 import { freePort } from "./cluster.js";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -77,7 +78,7 @@ export async function spawnServer(
     [...nodeFlags, "--import", "tsx", "server/src/main.ts"],
     {
       cwd: ROOT,
-      env,
+      env: withMallocArenas(env),
       stdio: ["ignore", "pipe", "pipe"],
     },
   );

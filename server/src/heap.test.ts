@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HEAP_FLAG, serverExecArgv } from "./heap.js";
+import { HEAP_FLAG, serverExecArgv, withMallocArenas } from "./heap.js";
 
 describe("the server processes' Node options", () => {
   it.each([
@@ -10,5 +10,15 @@ describe("the server processes' Node options", () => {
     [["--import", "tsx"], "--max-old-space-size=512 --max-semi-space-size=32", ["--import", "tsx"]],
   ])("%j with NODE_OPTIONS %j start as %j", (argv, nodeOptions, expected) => {
     expect(serverExecArgv(argv, nodeOptions)).toEqual(expected);
+  });
+});
+
+describe("the server processes' malloc arenas", () => {
+  it.each([
+    [{ PORT: "8080" }, { PORT: "8080", MALLOC_ARENA_MAX: "2" }],
+    // The operator's own bound is kept.
+    [{ MALLOC_ARENA_MAX: "4" }, { MALLOC_ARENA_MAX: "4" }],
+  ])("%j starts with %j", (env, expected) => {
+    expect(withMallocArenas(env)).toEqual(expected);
   });
 });

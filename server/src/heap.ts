@@ -26,3 +26,18 @@ export function serverExecArgv(
 ): string[] {
   return heapSized(execArgv, nodeOptions) ? [...execArgv] : [HEAP_FLAG, ...execArgv];
 }
+
+/**
+ * glibc gives each thread that allocates its own malloc arena, and keeps what a flood left in
+ * each: the server's threads (the embedded database's, the groups', libuv's for compression)
+ * held about 60 MB more at the end of the abuse benchmark's floods with the default (8 arenas a
+ * core) than with 2, and gave less of it back. Read once, when the process starts, so it goes in
+ * the environment of every server process (the npm scripts and the benchmarks set it; a value
+ * already set is kept). Other C libraries ignore it.
+ */
+export const MALLOC_ARENAS = "2";
+
+/** `env` with the malloc arenas bounded, unless it bounds them itself. */
+export function withMallocArenas<E extends NodeJS.ProcessEnv | Record<string, string>>(env: E): E {
+  return env.MALLOC_ARENA_MAX ? env : { ...env, MALLOC_ARENA_MAX: MALLOC_ARENAS };
+}
