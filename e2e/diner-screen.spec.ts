@@ -102,9 +102,15 @@ for (const [nomeEcra, viewport] of [
     }, info) => {
       await emptyTables(db);
       await loadDemoInto(db, HOJE_LISBOA());
-      const nomes = (await db.query<{ nome: string }>("SELECT DISTINCT nome FROM restaurantes_final_2")).map(
-        (r) => r.nome,
+      // Restaurants of one name share its menus: a search that finds the name finds all of them.
+      const deNome = new Map(
+        (
+          await db.query<{ nome: string; n: number }>(
+            "SELECT nome, count(*)::integer AS n FROM restaurantes_final_2 GROUP BY nome",
+          )
+        ).map((r) => [r.nome, r.n]),
       );
+      const nomes = [...deNome.keys()];
       const pratos = await db.query<{ nome: string; pratos: string }>(
         `SELECT nome_restaurante AS nome, concat_ws(',', sopa, prato_dia_peixe, prato_dia_carne, sobremesa) AS pratos
          FROM ementas WHERE dia = $1::date`,
@@ -141,7 +147,7 @@ for (const [nomeEcra, viewport] of [
             texto,
           ).toEqual([]);
         }
-        expect(n, texto).toBe(esperado.size);
+        expect(n, texto).toBe([...esperado].reduce((soma, nome) => soma + (deNome.get(nome) ?? 0), 0));
         expect(n, texto).toBe(await noEstado(page, (e) => e.mapa.source_restaurantes.getFeatures().length));
         if (primeiro) expect(lista[0]).toBe(primeiro);
         if (texto === "arroz") await captura(page, info, `pesquisa-arroz-${nomeEcra}`);
