@@ -22,13 +22,10 @@ import { request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../server/src/app.js";
 import { AnswerCache } from "../server/src/cache/answer-cache.js";
-import { type PgSettings, readSettings } from "../server/src/db/conexao.js";
-import type { Database } from "../server/src/db/database.js";
-import { openEmbedded } from "../server/src/db/embedded.js";
-import { openPostgres } from "../server/src/db/postgres.js";
-import { applySchema } from "../server/src/db/schema.js";
+import { readSettings } from "../server/src/db/conexao.js";
 import { gruposAqui } from "../server/src/view/groups.js";
-import { dropDatabase, fillRestaurants, localEnv, makeDatabase } from "./data.js";
+import { localEnv } from "./data.js";
+import { openFilled } from "./filled.js";
 import { load } from "./load.js";
 import { BLANK_PNG, buildJourneysClient, type PhoneAppResult, phoneApp, renamer } from "./phone-app.js";
 import { type PhonesResult, runPhones, screenTiles, tileSqlRate } from "./phones.js";
@@ -98,30 +95,8 @@ interface Row {
   phone?: PhoneAppResult;
 }
 
-async function open(n: number): Promise<{ db: Database; pg?: PgSettings; close(): Promise<void> }> {
-  if (BACKEND === "embedded") {
-    const db = await openEmbedded({ statementTimeoutMs: 120_000 });
-    await applySchema(db);
-    await fillRestaurants(db, 1, n);
-    return { db, close: () => db.close() };
-  }
-  const base = readSettings(localEnv()).pg;
-  if (!base) throw new Error("the benchmark needs PostgreSQL settings (PGUSER, PGPASSWORD)");
-  const name = `talherim_pais_${n}`;
-  const s = await makeDatabase(base, n, name);
-  const db = openPostgres({ ...s, poolSize: 8 });
-  return {
-    db,
-    pg: s,
-    async close() {
-      await db.close();
-      await dropDatabase(base, n, name);
-    },
-  };
-}
-
 async function bySize(n: number, clientDir: string | undefined): Promise<Row> {
-  const { db, pg, close } = await open(n);
+  const { db, pg, close } = await openFilled(BACKEND, n, { name: `talherim_pais_${n}`, poolSize: 8 });
   const base = readSettings(localEnv());
   const settings = {
     ...base,

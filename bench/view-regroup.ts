@@ -9,41 +9,16 @@
 //
 // Usage: npm run bench:regroup [-- 100000]
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { readSettings } from "../server/src/db/conexao.js";
 import type { Database } from "../server/src/db/database.js";
-import { openEmbedded } from "../server/src/db/embedded.js";
-import { openPostgres } from "../server/src/db/postgres.js";
-import { applySchema } from "../server/src/db/schema.js";
 import { LISTING_IDS } from "../server/src/endpoints/listings.js";
 import { type Grupos, gruposAqui } from "../server/src/view/groups.js";
 import { RestaurantIndex } from "../server/src/view/restaurant-index.js";
 import { gruposNumaThread } from "../server/src/view/threaded-groups.js";
-import { dropDatabase, fillRestaurants, localEnv, makeDatabase } from "./data.js";
+import { openFilled } from "./filled.js";
 
 const BACKEND = process.env.BENCH_BACKEND === "embedded" ? "embedded" : "postgres";
 const N = Number(process.argv[2] || 100_000);
 const MOMENTO = { hora: "13:00", dia: "Terça-feira", data: "2026-12-22" };
-
-async function open(n: number): Promise<{ db: Database; close(): Promise<void> }> {
-  if (BACKEND === "embedded") {
-    const db = await openEmbedded({ statementTimeoutMs: 120_000 });
-    await applySchema(db);
-    await fillRestaurants(db, 1, n);
-    return { db, close: () => db.close() };
-  }
-  const base = readSettings(localEnv()).pg;
-  if (!base) throw new Error("the benchmark needs PostgreSQL settings (PGUSER, PGPASSWORD)");
-  const name = `talherim_regroup_${n}`;
-  const s = await makeDatabase(base, n, name);
-  const db = openPostgres({ ...s, poolSize: 4 });
-  return {
-    db,
-    async close() {
-      await db.close();
-      await dropDatabase(base, n, name);
-    },
-  };
-}
 
 interface Medida {
   ms: number;
@@ -95,7 +70,7 @@ async function porLugar(db: Database, lugar: string, grupos: Grupos): Promise<Re
   }
 }
 
-const { db, close } = await open(N);
+const { db, close } = await openFilled(BACKEND, N, { name: `talherim_regroup_${N}`, poolSize: 4 });
 try {
   const linhas: string[] = [
     `| ${BACKEND}, ${N.toLocaleString("en")} restaurants | groups on the server's thread | groups in their own thread |`,
