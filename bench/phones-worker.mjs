@@ -5,9 +5,9 @@
 // each answer, never decoding a body beyond its headers.
 import { connect } from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
+import { answerReader } from "./http-answers.mjs";
 
 const { port, phones, templates, pollPath, thinkMs, pollMs, durationMs, rampMs, heldMax } = workerData;
-const CRLF2 = Buffer.from("\r\n\r\n");
 const startedAt = performance.now();
 const endAt = startedAt + durationMs;
 
@@ -23,20 +23,16 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 function connection(localAddress) {
   let socket;
   let pending;
-  let head = Buffer.alloc(0);
-  let state = "idle";
-  let remaining = 0;
-  let line = "";
-  let status = 0;
-  let etag;
   let got = 0;
 
-  const finish = (err) => {
+  const finish = (err, status, head) => {
     const p = pending;
     pending = undefined;
-    state = "idle";
-    if (p) err ? p.reject(err) : p.resolve({ status, bytes: got, etag });
+    if (!p) return;
+    if (err) p.reject(err);
+    else p.resolve({ status, bytes: got, etag: /\r\netag: *([^\r]+)/i.exec(head)?.[1] });
   };
+  const reader = answerReader((status, head) => finish(undefined, status, head));
 
   const open = () =>
     new Promise((resolve, reject) => {
@@ -50,51 +46,8 @@ function connection(localAddress) {
       });
       socket.on("data", (chunk) => {
         got += chunk.length;
-        let at = 0;
-        while (at < chunk.length && pending) {
-          if (state === "head") {
-            head = head.length ? Buffer.concat([head, chunk.subarray(at)]) : chunk.subarray(at);
-            const end = head.indexOf(CRLF2);
-            if (end < 0) return;
-            const text = head.subarray(0, end).toString("latin1");
-            at += end + 4 - (head.length - (chunk.length - at));
-            head = Buffer.alloc(0);
-            status = Number(text.slice(9, 12));
-            etag = /\r\netag: *([^\r]+)/i.exec(text)?.[1];
-            const length = /\r\ncontent-length: *(\d+)/i.exec(text);
-            if (status === 304 || status === 204) finish();
-            else if (/\r\ntransfer-encoding: *chunked/i.test(text)) {
-              state = "size";
-              line = "";
-            } else {
-              remaining = length ? Number(length[1]) : 0;
-              state = "body";
-              if (remaining === 0) finish();
-            }
-          } else if (state === "body" || state === "chunk") {
-            const take = Math.min(remaining, chunk.length - at);
-            remaining -= take;
-            at += take;
-            if (remaining === 0) {
-              if (state === "body") finish();
-              else {
-                state = "size";
-                line = "";
-              }
-            }
-          } else if (state === "size") {
-            const nl = chunk.indexOf(10, at);
-            if (nl < 0) {
-              line += chunk.subarray(at).toString("latin1");
-              return;
-            }
-            line += chunk.subarray(at, nl).toString("latin1");
-            at = nl + 1;
-            const size = Number.parseInt(line.trim(), 16);
-            state = size === 0 ? "body" : "chunk";
-            remaining = size === 0 ? 2 : size + 2;
-          } else return;
-        }
+        // Bytes with no request waiting for them are not ours to read.
+        if (pending) reader.feed(chunk);
       });
     });
 
@@ -102,8 +55,7 @@ function connection(localAddress) {
     async get(path, headers = {}) {
       if (!socket) await open();
       got = 0;
-      state = "head";
-      head = Buffer.alloc(0);
+      reader.reset();
       return new Promise((resolve, reject) => {
         pending = { resolve, reject };
         socket.write(
