@@ -280,53 +280,55 @@ async function idleSockets(
   return open;
 }
 
-/** Opens `count` sockets that send a request's headers a byte at a time, one byte every 500 ms. */
-async function slowHeaders(port: number, count: number, ms = FLOOD_MS): Promise<number> {
-  const head = "GET /php_app/media.php?nome_restaurante=x HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: ";
+/**
+ * Opens `count` sockets (the n-th from `from(n)`) that each send `head` and then a byte every
+ * 500 ms for `ms`; gives how many of them the server still held open at the end.
+ */
+async function drip(
+  port: number,
+  count: number,
+  head: string,
+  from: (n: number) => string,
+  ms: number,
+): Promise<number> {
   const sockets: net.Socket[] = [];
   for (let i = 0; i < count; i++) {
-    const s = net.connect({ port, host: "127.0.0.1", localAddress: FLOOD_FROM });
+    const s = net.connect({ port, host: "127.0.0.1", localAddress: from(i) });
     s.on("error", () => {});
+    s.on("data", () => {});
     s.once("connect", () => s.write(head));
     sockets.push(s);
   }
-  const drip = setInterval(() => {
+  const timer = setInterval(() => {
     for (const s of sockets) if (!s.destroyed && s.writable) s.write("a");
   }, 500);
   await new Promise((r) => setTimeout(r, ms));
-  clearInterval(drip);
+  clearInterval(timer);
   const open = sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
   for (const s of sockets) s.destroy();
   return open;
+}
+
+/** Opens `count` sockets that send a request's headers a byte at a time, one byte every 500 ms. */
+function slowHeaders(port: number, count: number, ms = FLOOD_MS): Promise<number> {
+  const head = "GET /php_app/media.php?nome_restaurante=x HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: ";
+  return drip(port, count, head, () => FLOOD_FROM, ms);
 }
 
 /**
  * Sends `count` GETs whose announced body then trickles in, a byte every 0.5 s, after the
  * answer; gives how many sockets the server still held open TRICKLE_CLOSED_MS later.
  */
-async function trickledBodies(port: number, count: number): Promise<number> {
+function trickledBodies(port: number, count: number): Promise<number> {
   const head =
     "GET /php_app/media.php?nome_restaurante=x HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n";
-  const sockets: net.Socket[] = [];
-  for (let i = 0; i < count; i++) {
-    const s = net.connect({
-      port,
-      host: "127.0.0.1",
-      localAddress: FLOOD_ADDRESSES[i % FLOOD_ADDRESSES.length],
-    });
-    s.on("error", () => {});
-    s.on("data", () => {});
-    s.once("connect", () => s.write(head));
-    sockets.push(s);
-  }
-  const drip = setInterval(() => {
-    for (const s of sockets) if (!s.destroyed && s.writable) s.write("a");
-  }, 500);
-  await new Promise((r) => setTimeout(r, TRICKLE_CLOSED_MS));
-  clearInterval(drip);
-  const open = sockets.filter((s) => !s.destroyed && s.readyState === "open").length;
-  for (const s of sockets) s.destroy();
-  return open;
+  return drip(
+    port,
+    count,
+    head,
+    (i) => FLOOD_ADDRESSES[i % FLOOD_ADDRESSES.length] as string,
+    TRICKLE_CLOSED_MS,
+  );
 }
 
 // ---- one database ------------------------------------------------------------------------------
