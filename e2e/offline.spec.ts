@@ -2,10 +2,38 @@
 // without it) keeps the app and the last results, and an offline start shows them with a notice.
 // The clock is the real one here: the service worker's install and the entry picture take their time.
 
+import type { BrowserContext, Page } from "@playwright/test";
 import { captura, expect, test } from "./fixtures.js";
 import { base, ementa, type NaPagina } from "./search-helpers.js";
 
 const CASAS = ["Tasca Sem Rede", "Adega Guardada", "Marisqueira Offline"];
+
+/** Opens the app with its service worker on, and waits until the worker has installed and taken the page. */
+async function instalar(page: Page, context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (window as unknown as { talherimServico: boolean }).talherimServico = true;
+  });
+  await page.goto("main.html");
+  // The worker installs (keeping the app's files) and takes this page at once.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** The names of the restaurants on the map, in order. */
+const nomesNoMapa = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as NaPagina).talherim.estado.mapa.source_restaurantes
+      .getFeatures()
+      .map((f) => String(f.get("nome")))
+      .sort(),
+  );
+
+async function todos(page: Page): Promise<void> {
+  await page.locator("#botao_menu").click();
+  await page.locator("#imagem_pesquisa_4").click();
+  await page.locator("#todos_restaurantes").click();
+}
 
 test("offline, the installed app starts and shows the last results, saying they may be out of date", async ({
   page,
@@ -18,37 +46,21 @@ test("offline, the installed app starts and shows the last results, saying they 
     CASAS.map((nome, i) => ({ nome, lonLat: [-8.65 + i * 0.01, 40.64] })),
     ["AVEIRO"],
   );
-  await context.addInitScript(() => {
-    (window as unknown as { talherimServico: boolean }).talherimServico = true;
-  });
-  const nomesNoMapa = () =>
-    page.evaluate(() =>
-      (window as unknown as NaPagina).talherim.estado.mapa.source_restaurantes
-        .getFeatures()
-        .map((f) => String(f.get("nome")))
-        .sort(),
-    );
 
-  await page.goto("main.html");
-  // The worker installs (keeping the app's files) and takes this page at once.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await instalar(page, context);
   // A second start, now through the worker: its start-up loads are kept too.
   await page.reload();
   await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
   await expect(page.locator("#aviso_sem_rede")).toBeHidden();
-  await page.locator("#botao_menu").click();
-  await page.locator("#imagem_pesquisa_4").click();
-  await page.locator("#todos_restaurantes").click();
-  await expect.poll(nomesNoMapa).toEqual([...CASAS].sort());
+  await todos(page);
+  await expect.poll(() => nomesNoMapa(page)).toEqual([...CASAS].sort());
 
   await context.setOffline(true);
   await page.reload();
   await page.waitForFunction(() => "talherim" in window);
   // The start-up loads came from what was kept: the municipality list is there to choose from.
   await expect(page.locator("#seleciona_concelhos option")).toHaveText(["Selecione o Concelho", "AVEIRO"]);
-  await expect.poll(nomesNoMapa).toEqual([...CASAS].sort());
+  await expect.poll(() => nomesNoMapa(page)).toEqual([...CASAS].sort());
   await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
   await expect(page.locator("#aviso_sem_rede")).toBeVisible();
   await expect(page.locator("#aviso_sem_rede")).toHaveText(
@@ -73,30 +85,12 @@ test("after a run of 'server busy' answers, an offline start still shows the las
     casas.map((nome, i) => ({ nome, lonLat: [-8.65 + i * 0.01, 40.64] })),
     ["AVEIRO"],
   );
-  await context.addInitScript(() => {
-    (window as unknown as { talherimServico: boolean }).talherimServico = true;
-  });
-  const nomesNoMapa = () =>
-    page.evaluate(() =>
-      (window as unknown as NaPagina).talherim.estado.mapa.source_restaurantes
-        .getFeatures()
-        .map((f) => String(f.get("nome")))
-        .sort(),
-    );
-  const todos = async () => {
-    await page.locator("#botao_menu").click();
-    await page.locator("#imagem_pesquisa_4").click();
-    await page.locator("#todos_restaurantes").click();
-  };
 
-  await page.goto("main.html");
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await instalar(page, context);
   await page.reload();
   await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
-  await todos();
-  await expect.poll(nomesNoMapa).toEqual([...casas].sort());
+  await todos(page);
+  await expect.poll(() => nomesNoMapa(page)).toEqual([...casas].sort());
 
   // The server is overwhelmed: every listing is answered with its failure text, status 200
   // as every answer, the words the server's line uses when it is full.
@@ -110,7 +104,7 @@ test("after a run of 'server busy' answers, an offline start still shows the las
     });
   });
   for (let i = 0; i < 3; i++) {
-    await todos();
+    await todos(page);
     await expect.poll(() => ocupado).toBeGreaterThan(i);
   }
   await context.unroute(/\/todos_restaurantes\.php/);
@@ -118,7 +112,7 @@ test("after a run of 'server busy' answers, an offline start still shows the las
   await context.setOffline(true);
   await page.reload();
   await page.waitForFunction(() => "talherim" in window);
-  await expect.poll(nomesNoMapa).toEqual([...casas].sort());
+  await expect.poll(() => nomesNoMapa(page)).toEqual([...casas].sort());
   await expect(page.locator("#aviso_sem_rede")).toBeVisible({ timeout: 10_000 });
   await expect(page.locator("#aviso_sem_rede")).toHaveText(
     "Sem ligação à Internet: estes são os últimos resultados guardados e podem estar desatualizados.",
@@ -128,13 +122,7 @@ test("after a run of 'server busy' answers, an offline start still shows the las
 
 test("offline with no results kept, the start still says there is no network", async ({ page, context }) => {
   test.setTimeout(90_000);
-  await context.addInitScript(() => {
-    (window as unknown as { talherimServico: boolean }).talherimServico = true;
-  });
-  await page.goto("main.html");
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await instalar(page, context);
   // No search was made: nothing of the listings is kept.
   await page.evaluate(() => caches.delete("talherim-respostas"));
   await context.setOffline(true);
@@ -158,18 +146,10 @@ test("offline, a restaurant's page opened before shows what was kept under a not
     { nome: "Adega Nunca Vista", lonLat: [-8.64, 40.64] },
   ]);
   await ementa(db, { nome_restaurante: "Tasca Vista Antes", sopa: "Canja de galinha" });
-  await context.addInitScript(() => {
-    (window as unknown as { talherimServico: boolean }).talherimServico = true;
-  });
-  await page.goto("main.html");
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await instalar(page, context);
   await page.reload();
   await expect(page.locator("#iniciar")).toBeHidden({ timeout: 10_000 });
-  await page.locator("#botao_menu").click();
-  await page.locator("#imagem_pesquisa_4").click();
-  await page.locator("#todos_restaurantes").click();
+  await todos(page);
   const abrirDaLista = async (nome: string) => {
     await page.locator("#lista").click();
     await page.locator(".entrada_lista", { hasText: nome }).click();
