@@ -3,10 +3,10 @@
 // PG settings are set, on PostgreSQL. The database is filled before the server starts, so its
 // view of the map reads the whole country when first asked, as a server started on it would.
 //
-// The diner sees the country in the server's groups, zooms into Lisboa with the map's "+" button
-// down to where restaurants stand alone, opens one's page from its popup, reads the list of those
-// in view (nearest first), hides the closed with "Só abertos", and sees a change made in the
-// database at the next 10 s refresh.
+// The diner sees the country in the server's groups, taps the group over Lisboa, zooms in with
+// the map's "+" button down to where restaurants stand alone, reads the list of those in view
+// (nearest first), hides the closed with "Só abertos", sees a change made in the database at the
+// next 10 s refresh, and opens a restaurant's page from its popup.
 
 import type { Page } from "@playwright/test";
 import { fillRestaurants } from "../bench/data.js";
@@ -19,10 +19,12 @@ import {
   abrirPronto,
   aNorte,
   ficheiros,
+  type NaPagina,
   noEstado,
   pedidos,
   restaurante,
   separador,
+  tocar,
 } from "./search-helpers.js";
 
 const N = 100_000;
@@ -84,6 +86,31 @@ function desenhados(page: Page) {
   );
 }
 
+/** The server's group nearest to a place: its number, its point and its screen pixel. */
+async function grupoPerto(page: Page, lonLat: [number, number]) {
+  const raio = 6378137;
+  const alvo = [
+    (raio * lonLat[0] * Math.PI) / 180,
+    raio * Math.log(Math.tan(Math.PI / 4 + (lonLat[1] * Math.PI) / 360)),
+  ];
+  const caixa = await page.locator("#map").boundingBox();
+  const g = await page.evaluate((a) => {
+    const { mapa } = (window as unknown as NaPagina).talherim.estado;
+    const grupos = mapa.source_restaurantes.getFeatures().filter((f) => f.get("grupo") !== undefined);
+    const perto = (f: (typeof grupos)[number]) => {
+      const [x = 0, y = 0] = f.getGeometry().getCoordinates();
+      return Math.hypot(x - (a[0] ?? 0), y - (a[1] ?? 0));
+    };
+    const f = grupos.sort((p, q) => perto(p) - perto(q))[0];
+    if (!f) throw new Error("no group on the map");
+    mapa.map.renderSync();
+    const centro = f.getGeometry().getCoordinates();
+    return { n: Number(f.get("grupo")), centro, pixel: mapa.map.getPixelFromCoordinate(centro) };
+  }, alvo);
+  const [x = 0, y = 0] = g.pixel;
+  return { n: g.n, centro: g.centro, ponto: { x: (caixa?.x ?? 0) + x, y: (caixa?.y ?? 0) + y } };
+}
+
 /** The list's entries as the diner reads them: name, verdict and distance in metres. */
 async function lista(page: Page) {
   const entradas = page.locator("#lista_itens .entrada_lista");
@@ -133,6 +160,23 @@ function jornadas(t: typeof test, base: string): void {
         expect(pais.grupos.length + pais.nomes.length).toBeLessThan(500);
         expect(pais.grupos.reduce((a, b) => a + b, 0) + pais.nomes.length).toBe(N + 3);
         await captura(page, info, `pais-100000-${base}`);
+
+        // A tap on the group over Lisboa zooms in to where it parts, centred on it: smaller groups.
+        const zoomPais = await app.zoom();
+        const grupo = await grupoPerto(page, BAIXA);
+        await tocar(page, app, grupo.ponto);
+        await app.correr(600); // the zoom's animation takes 500 ms
+        await respondido(page);
+        await app.correr(100);
+        await respondido(page);
+        expect(await app.zoom()).toBeGreaterThan(zoomPais);
+        const [cx = 0, cy = 0] = await noEstado(page, (e) => e.mapa.view.getCenter());
+        const [gx = 0, gy = 0] = grupo.centro;
+        expect(Math.hypot(cx - gx, cy - gy)).toBeLessThan(1);
+        const partido = await naCamada(page);
+        expect(partido.grupos.length).toBeGreaterThan(0);
+        expect(Math.max(...partido.grupos)).toBeLessThan(grupo.n);
+        await captura(page, info, `grupo-de-lisboa-100000-${base}`);
 
         // Lisboa: the diner brings it to the middle, then taps "+" until restaurants stand alone.
         await noEstado(page, (e) => {
