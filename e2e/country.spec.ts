@@ -144,6 +144,12 @@ function jornadas(t: typeof test, base: string): void {
         await context.setGeolocation({ longitude: DINER[0], latitude: DINER[1] });
         await abrirPronto(page, app, HORA);
         const enviados = pedidos(page);
+        // No request of the journey fails at this size (a view not ready in time answers 503).
+        const falhados: string[] = [];
+        page.on("response", (r) => {
+          if (r.status() >= 400 && new URL(r.url()).pathname.startsWith("/php_app/"))
+            falhados.push(`${r.status()} ${r.url()}`);
+        });
         const resumo = page.waitForResponse((r) => new URL(r.url()).pathname === "/php_app/vista.php");
 
         // "Todos": the country in the server's groups, never the whole listing nor 100,000 markers.
@@ -260,6 +266,7 @@ function jornadas(t: typeof test, base: string): void {
         await expect(page.locator("#hora_abertura")).toHaveText("11:00");
         await expect(page.locator("#hora_fecho")).toHaveText("15:00");
         await expect(page.locator("#dia_descanso")).toHaveText("Quarta-feira");
+        expect(falhados).toEqual([]);
       },
     );
   });
