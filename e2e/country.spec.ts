@@ -237,6 +237,26 @@ function jornadas(t: typeof test, base: string): void {
         await page.locator("#botao_menu").click();
         await app.correr(700);
 
+        // With nothing changed a poll lists no change and asks no tile; every answer carries the
+        // same ETag (the version holds on either database at this size), so a phone's cache
+        // revalidates it to a bodiless 304. (Playwright's routes turn the browser's cache off:
+        // the 304 itself has tests of the server's own.)
+        const mudancas: Promise<{ corpo: string; etag: string | undefined }>[] = [];
+        page.on("response", (r) => {
+          if (new URL(r.url()).pathname === "/php_app/vista_mudancas.php")
+            mudancas.push(r.text().then((corpo) => ({ corpo, etag: r.headers().etag })));
+        });
+        const antesDoPoll = enviados.length;
+        await app.correr(20_000);
+        await respondido(page);
+        const respostas = await Promise.all(mudancas);
+        expect(respostas.length).toBe(2);
+        for (const { corpo } of respostas)
+          expect(JSON.parse(corpo)).toMatchObject({ mudados: [], removidos: [], grupos: false });
+        expect(respostas[0]?.etag).toBeTruthy();
+        expect(respostas[1]?.etag).toBe(respostas[0]?.etag);
+        expect(ficheiros(enviados.slice(antesDoPoll))).not.toContain("vista_mosaico.php");
+
         // Changes in the database reach the open list at the next poll, as only what changed.
         await page.locator("#lista").click();
         await db.query("UPDATE restaurantes_final_2 SET nome = 'Lagar Novo da Baixa' WHERE nome = $1::text", [
