@@ -339,14 +339,27 @@ export async function reter(
 }
 
 /**
- * The same fixtures with the server on a PostgreSQL database of the worker's own (made and
- * dropped by the PG settings of the server's tests), or undefined when PGHOST is not set: a
- * journey that must hold on both databases runs once with each.
+ * The same fixtures with the worker's server on the database `abrir` gives, for journeys that
+ * need data in it before the server starts (the server's view of the map reads every restaurant
+ * when first asked); `timeout` bounds the worker's setting up (opening and filling).
  */
-export const testNoPostgres = (() => {
-  const pg = process.env.PGHOST ? testBackends().find((b) => b.name === "postgres") : undefined;
-  if (!pg) return undefined;
+export function testSobre(abrir: () => Promise<Database>, timeout = 120_000) {
   return test.extend<object, { servidor: Servidor }>({
-    servidor: [servidorSobre(() => pg.open()), { scope: "worker", timeout: 120_000 }],
+    servidor: [servidorSobre(abrir), { scope: "worker", timeout }],
   });
+}
+
+/**
+ * Opens a PostgreSQL database of the worker's own (made and dropped by the PG settings of the
+ * server's tests), or undefined when PGHOST is not set.
+ */
+export const abrirPostgres = (() => {
+  const pg = process.env.PGHOST ? testBackends().find((b) => b.name === "postgres") : undefined;
+  return pg ? () => pg.open() : undefined;
 })();
+
+/**
+ * The same fixtures with the server on a PostgreSQL database of the worker's own, or undefined
+ * when PGHOST is not set: a journey that must hold on both databases runs once with each.
+ */
+export const testNoPostgres = abrirPostgres ? testSobre(abrirPostgres) : undefined;

@@ -162,10 +162,10 @@ export function noEstado<T>(page: Page, f: (e: Na["talherim"]["estado"]) => T): 
 /**
  * Opens the page and lets the entry picture go. The start-up's waiting loads take real time while
  * the clock is paused: the clock runs only once the page's queue is idle, so that the entry
- * picture's timers are not left waiting on a clock that has stopped.
+ * picture's timers are not left waiting on a clock that has stopped. `hora` as `app.abrir`'s.
  */
-export async function abrirPronto(page: Page, app: App): Promise<void> {
-  await app.abrir();
+export async function abrirPronto(page: Page, app: App, hora?: Date): Promise<void> {
+  await app.abrir(hora);
   await page.evaluate(() =>
     (window as unknown as { talherim: { fila: { vazia(): Promise<void> } } }).talherim.fila.vazia(),
   );
