@@ -122,6 +122,7 @@ export class PipelinedPool {
     if (!quick) lane.slow++;
     const sentAt = performance.now();
     let client: pg.Client | undefined;
+    let broken = false;
     try {
       try {
         client = lane.client ?? (await this.open(lane, deadline));
@@ -134,23 +135,25 @@ export class PipelinedPool {
       this.hold(client);
       return await client.query<R>(config);
     } catch (err) {
-      if (client && !this.opts.isStatementError(err)) this.discard(client);
+      broken = !this.opts.isStatementError(err);
+      if (client && broken) this.discard(client);
       else if (client && this.opts.isStalePlan?.(err)) this.retire(client);
       throw err;
     } finally {
       lane.inFlight--;
       if (costly) lane.costly--;
       if (!quick) lane.slow--;
-      if (client) {
+      if (client && !broken) {
         // Answers come in the order sent: this one started when it was sent or when the one
         // before it answered, whichever came later.
         const now = performance.now();
         const ran = now - Math.max(sentAt, lane.answeredAt);
         lane.answeredAt = now;
-        if (lately !== undefined || this.took.size < MAX_TIMED)
-          this.took.set(key, lately === undefined ? ran : lately + (ran - lately) * LATEST_WEIGHT);
-        this.answered(client);
+        const before = this.took.get(key);
+        if (before !== undefined || this.took.size < MAX_TIMED)
+          this.took.set(key, before === undefined ? ran : before + (ran - before) * LATEST_WEIGHT);
       }
+      if (client) this.answered(client);
     }
   }
 
