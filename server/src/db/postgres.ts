@@ -19,7 +19,8 @@ const WARM_UP = "SELECT ST_Transform(ST_SetSRID(ST_MakePoint(0, 0), 4326), 3857)
  * after the other, and finds the next waiting when it finishes. A statement sent behind another
  * waits for it however long it takes (a lock, a slow plan), so the pool sends one behind others
  * only when no connection is idle, and only on a connection that answered under 2 ms ago with
- * nothing costly on it; any other takes nothing until it answers, and the fair line gives a turn
+ * only statements on it that lately took under 2 ms; any other takes nothing until it answers
+ * (pipelined-pool.ts), and the fair line gives a turn
  * only when the pool has room of that kind (`room`). With the guard, 5 km proximity searches at
  * 5,000 restaurants: 48–73 % of pgbench's rate at a pool of 4 (7,064–12,622 req/s; 42 % at depth 1),
  * 10–16 % at 15, the default for one process here; the lock fault's fast request is answered at
