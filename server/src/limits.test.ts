@@ -121,6 +121,26 @@ describe("the fair line of statements", () => {
     expect([await a, await b, await c]).toEqual(["route a", "route b", "detail c"]);
   });
 
+  it("gives a turn only when the database has room, and always when nothing of its own runs", async () => {
+    let room = false;
+    const l = line({ slots: 4, room: () => room });
+    const { started, work, letGo } = heldWork();
+    // Nothing runs: no answer would come to give a later turn, so the first goes whatever the room.
+    const a = outcome(l.run({ client: "a" }, work("a")));
+    const b = outcome(l.run({ client: "b" }, work("b")));
+    const c = outcome(l.run({ client: "c" }, work("c")));
+    await new Promise((r) => setTimeout(r, 0));
+    // Slots are free, but the database has no room: the others wait their turn in the line.
+    expect(started).toEqual(["a"]);
+    expect(l.load()).toEqual({ waiting: 2, running: 1 });
+    room = true;
+    await letGo();
+    expect(started).toEqual(["a", "b", "c"]);
+    await letGo();
+    await letGo();
+    expect([await a, await b, await c]).toEqual(["a", "b", "c"]);
+  });
+
   it("fails a statement that waited too long, as a pool's wait does", async () => {
     const l = line({ waitMs: 30 });
     const { work, letGo } = heldWork();

@@ -20,8 +20,13 @@ export interface Asker {
 export interface Database {
   /** which kind this is, for logs and tests */
   readonly kind: "postgres" | "embedded";
-  /** statements it runs at once: 1 for the embedded one, the pool's size for PostgreSQL */
+  /** statements it runs at once, at most: 1 for the embedded one; for PostgreSQL, its pool with a few pipelined on each connection */
   readonly slots?: number;
+  /**
+   * Whether a statement for `target` sent now would start at once (or behind only statements
+   * about to answer); without it, one of `slots` free is room enough.
+   */
+  readonly room?: (target?: Target) => boolean;
   /**
    * Runs one statement with bound parameters and gives its rows. `asker` says whose it is, for
    * a database that shares its time fairly among clients (see fair-line.ts); others ignore it.

@@ -3,13 +3,19 @@
 // (start-time fair queueing): a diner who sends a statement now and then finds it run next,
 // whatever a few addresses flood the server with, and the client that sends the most waits the
 // longest and is the first refused when the line is full.
-import { type Asker, ConnectionError, type Database } from "./database.js";
+import { type Asker, ConnectionError, type Database, type Target } from "./database.js";
 
 export type { Asker };
 
 export interface FairLineOptions {
-  /** statements running at once (the embedded database: 1; PostgreSQL: its pool) */
+  /** statements running at once, at most (the embedded database: 1; PostgreSQL: its pool) */
   slots: number;
+  /**
+   * Whether the database can start a statement for `target` now (PostgreSQL: a connection idle,
+   * or one whose statements are about to answer). Asked before every turn given while others
+   * run; without it, a free slot is enough.
+   */
+  room?: (target?: Target) => boolean;
   /** of those, costly statements at once, overall and for one client */
   costlySlots: number;
   costlyPerClient: number;
@@ -33,6 +39,7 @@ interface Waiting {
   run(): void;
   fail(err: Error): void;
   costly: boolean;
+  target: Target | undefined;
   /** bounds the wait of a statement that has to wait for its turn */
   timer: NodeJS.Timeout | undefined;
 }
@@ -87,13 +94,14 @@ export class FairLine {
     return { waiting: this.waiting, running: this.running };
   }
 
-  run<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
+  run<T>(asker: Asker, work: () => Promise<T>, target?: Target): Promise<T> {
     const costly = asker.costly === true;
     const c = this.clientOf(asker.client);
     if (!this.makeRoom(c)) return Promise.reject(refusal(LINE_FULL));
     return new Promise<T>((resolve, reject) => {
       const item: Waiting = {
         costly,
+        target,
         run: () => {
           clearTimeout(item.timer);
           const started = this.clock();
@@ -116,7 +124,12 @@ export class FairLine {
         timer: undefined,
       };
       // Nobody waits and a slot is free: its turn is now, and there is no wait to bound.
-      if (this.waiting === 0 && this.running < this.opts.slots && (!costly || this.costlyFits(c))) {
+      if (
+        this.waiting === 0 &&
+        this.running < this.opts.slots &&
+        (!costly || this.costlyFits(c)) &&
+        this.roomFor(target)
+      ) {
         this.start(c, item, Math.max(this.virtual, c.finish));
         return;
       }
@@ -196,15 +209,31 @@ export class FairLine {
     if (c.queue.length === 0 && c.running === 0 && c.finish <= this.virtual) this.clients.delete(c.name);
   }
 
+  /**
+   * Whether the database has room for a statement for `target` now. With nothing of the line's
+   * running it always has: no answer would come to give the turn later.
+   */
+  private roomFor(target: Target | undefined): boolean {
+    return this.running === 0 || this.opts.room === undefined || this.opts.room(target);
+  }
+
   /** Gives free slots to the waiting statements whose clients have had the least time. */
   private serve(): void {
     while (this.running < this.opts.slots && this.waiting > 0) {
       let best: Client | undefined;
       let bestStart = Number.POSITIVE_INFINITY;
+      // The database's room, asked once a turn for each target.
+      const rooms = new Map<Target | undefined, boolean>();
       for (const c of this.clients.values()) {
         const head = c.queue[0];
         if (!head) continue;
         if (head.costly && !this.costlyFits(c)) continue;
+        let room = rooms.get(head.target);
+        if (room === undefined) {
+          room = this.roomFor(head.target);
+          rooms.set(head.target, room);
+        }
+        if (!room) continue;
         const start = Math.max(this.virtual, c.finish);
         // Clients owed nothing start together; of those, the one with fewer waiting goes first:
         // a diner's one statement before a flood's next.
@@ -250,7 +279,8 @@ export class FairLine {
  * are the server's own). Scripts (schema, demo data) go straight through.
  */
 export function fairDatabase(db: Database, opts: FairLineOptions): Database & { readonly line: FairLine } {
-  const line = new FairLine(opts);
+  const room = db.room;
+  const line = new FairLine({ ...opts, room: opts.room ?? room });
   return {
     kind: db.kind,
     slots: db.slots,
@@ -258,7 +288,7 @@ export function fairDatabase(db: Database, opts: FairLineOptions): Database & { 
     query: (sql, params, target, asker) => {
       const a = asker ?? SERVER;
       const deadline = performance.now() + opts.waitMs;
-      return line.run(a, () => db.query(sql, params, target, { ...a, deadline }));
+      return line.run(a, () => db.query(sql, params, target, { ...a, deadline }), target);
     },
     exec: (sql, target) => db.exec(sql, target),
     close: () => db.close(),

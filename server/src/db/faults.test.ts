@@ -10,6 +10,7 @@ import { buildApp } from "../app.js";
 import { confirmation, typed } from "../endpoints/endpoint.js";
 import { type PgSettings, readSettings } from "./conexao.js";
 import { ConnectionError, type Database, StatementError } from "./database.js";
+import { fairDatabase } from "./fair-line.js";
 import { openPostgres } from "./postgres.js";
 
 const base = testPgSettings();
@@ -122,6 +123,82 @@ describe.skipIf(!base)("statements pipelined on one connection", () => {
       const failed = got[1];
       expect(failed?.status === "rejected" && failed.reason).toBeInstanceOf(StatementError);
     } finally {
+      await db.close();
+    }
+  });
+
+  it("never sends a statement behind one held by a lock: it waits its turn for the next connection to answer", async () => {
+    const db = openPostgres({ ...s, poolSize: 2 });
+    const fair = fairDatabase(db, {
+      slots: db.slots ?? 2,
+      costlySlots: 2,
+      costlyPerClient: 2,
+      maxWaiting: 8,
+      maxWaitingPerClient: 8,
+      waitMs: 3000,
+    });
+    const admin = new pg.Client({ ...s });
+    const key = 28_000_000 + (process.pid % 1_000_000);
+    await admin.connect();
+    try {
+      // The quick statement's time is known, and both connections are open.
+      for (let i = 0; i < 5; i++) await fair.query("SELECT $1::integer AS n", [i]);
+      await admin.query("SELECT pg_advisory_lock($1::bigint)", [key]);
+      const held = timed(fair.query("SELECT pg_advisory_xact_lock($1::bigint), 1 AS n", [key]));
+      await new Promise((r) => setTimeout(r, 50));
+      const sleeping = timed(fair.query("SELECT pg_sleep($1::float8 / 1000), 2 AS n", [300]));
+      // Both connections busy: a pool that only balanced its load would send this one behind
+      // the first statement, on the first connection, and it would wait for the lock.
+      const quick = await timed(fair.query<{ n: number }>("SELECT $1::integer AS n", [3]));
+      expect(quick.value).toEqual([{ n: 3 }]);
+      expect(quick.ms).toBeGreaterThan(200);
+      expect(quick.ms).toBeLessThan(1500);
+      expect((await sleeping).value).toEqual([{ pg_sleep: "", n: 2 }]);
+      await admin.query("SELECT pg_advisory_unlock($1::bigint)", [key]);
+      const got = await held;
+      expect(got.value?.[0]?.n).toBe(1);
+      expect(got.ms).toBeGreaterThan(quick.ms);
+    } finally {
+      await admin.query("SELECT pg_advisory_unlock_all()").catch(() => {});
+      await admin.end();
+      await db.close();
+    }
+  });
+
+  it("after a quiet moment sends one statement a connection, even quick ones: the rest wait in the line, bounded", async () => {
+    const db = openPostgres({ ...s, poolSize: 1 });
+    const fair = fairDatabase(db, {
+      slots: db.slots ?? 1,
+      costlySlots: 1,
+      costlyPerClient: 1,
+      maxWaiting: 8,
+      maxWaitingPerClient: 8,
+      waitMs: 300,
+    });
+    const admin = new pg.Client({ ...s });
+    const key = 29_000_000 + (process.pid % 1_000_000);
+    const shared = "SELECT pg_advisory_xact_lock_shared($1::bigint), $2::integer AS n";
+    await admin.connect();
+    try {
+      // Both statements quick so far: nothing held.
+      for (let i = 0; i < 30; i++) {
+        await fair.query(shared, [key, i]);
+        await fair.query("SELECT $1::integer AS n", [i]);
+      }
+      await admin.query("SELECT pg_advisory_lock($1::bigint)", [key]);
+      await new Promise((r) => setTimeout(r, 50));
+      const held = timed(fair.query(shared, [key, 1]));
+      const next = timed(fair.query("SELECT $1::integer AS n", [2]));
+      await new Promise((r) => setTimeout(r, 800));
+      await admin.query("SELECT pg_advisory_unlock($1::bigint)", [key]);
+      // The second waited in the line, not behind the held one: its wait ended at the line's bound.
+      const waited = await next;
+      expect(waited.error).toBeInstanceOf(ConnectionError);
+      expect(waited.ms).toBeLessThan(700);
+      expect((await held).value?.[0]?.n).toBe(1);
+    } finally {
+      await admin.query("SELECT pg_advisory_unlock_all()").catch(() => {});
+      await admin.end();
       await db.close();
     }
   });

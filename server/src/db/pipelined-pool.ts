@@ -1,10 +1,20 @@
 // A fixed set of PostgreSQL connections on which statements are pipelined: a statement goes out on
-// the least busy connection at once, without waiting for the one before it on that connection to
-// answer. Each still runs alone (its own implicit transaction, its own result or error); the
-// database only finds the next one already there when it finishes, instead of sleeping until it
-// comes. For many short statements (a proximity search is a fraction of a millisecond) that
+// an idle connection, or, when none is idle, behind others on a connection without waiting for
+// them to answer. Each still runs alone (its own implicit transaction, its own result or error);
+// the database only finds the next one already there when it finishes, instead of sleeping until
+// it comes. For many short statements (a proximity search is a fraction of a millisecond) that
 // halves what the server spends per statement: fewer wake-ups of the database's processes, and
 // several answers read at once.
+//
+// A statement sent behind another waits for it however long it takes (a lock, a slow plan), so it
+// is sent behind others only on a connection that is seen to move: one that answered a moment ago
+// (2 ms), with only quick statements on it (ones that have lately taken under 2 ms; a proximity
+// search takes a fraction of that; a route or a long listing does not). One whose last answer is
+// older may be stuck, and takes nothing more until it answers; so does every connection after a
+// quiet moment, until it answers once: a burst of statements held by a lock goes out one a
+// connection, not four. `room()` says whether a statement sent now would go out so; the fair
+// line asks it before giving a turn, so that a request waits its turn there (where every client
+// has its share and the wait is bounded) rather than behind a stuck statement.
 import type { Writable } from "node:stream";
 import pg from "pg";
 import { ConnectionError, messageOf } from "./database.js";
@@ -25,6 +35,14 @@ export interface PipelinedPoolOptions {
    * statements no longer fit the tables); it is closed once its other statements are answered
    */
   readonly isStalePlan?: (err: unknown) => boolean;
+  /** statements on one connection at most, the one running included (1: no pipelining) */
+  readonly depth?: number;
+  /**
+   * ms; a connection that answered less than this ago is taken to be moving, and a statement
+   * may be sent behind its own if they have lately taken less than this. Otherwise it may be held
+   * up (a lock, a long statement), and takes nothing more until it answers.
+   */
+  readonly movingMs?: number;
 }
 
 interface Lane {
@@ -33,6 +51,10 @@ interface Lane {
   /** statements sent on it and not yet answered, and of those the costly ones */
   inFlight: number;
   costly: number;
+  /** of those, the ones not known to be quick */
+  slow: number;
+  /** when (performance.now()) it last answered a statement */
+  answeredAt: number;
 }
 
 /** What a statement that could not have its connection within its time fails with. */
@@ -40,6 +62,12 @@ export const CONNECT_TIMEOUT = "timeout exceeded when trying to connect";
 
 /** A costly statement ahead weighs as much as this many cheap ones: cheap ones go elsewhere. */
 const COSTLY_WEIGHT = 64;
+/** A proximity search runs in a fraction of a ms: a connection silent for longer may be held up. */
+const MOVING_MS = 2;
+/** How much a statement's latest time weighs in what it takes lately. */
+const LATEST_WEIGHT = 0.2;
+/** Statements whose times are kept: the server's are a fixed set, far fewer. */
+const MAX_TIMED = 512;
 
 export class PipelinedPool {
   private readonly lanes: Lane[];
@@ -49,29 +77,52 @@ export class PipelinedPool {
   private readonly retiring = new Set<pg.Client>();
   /** connections whose writes are held until the end of this turn of the event loop */
   private readonly held = new Set<Writable>();
+  private readonly depth: number;
+  private readonly movingMs: number;
+  /** what each statement (by name, or text) has lately taken, in ms, from its start on its connection */
+  private readonly took = new Map<string, number>();
 
   constructor(private readonly opts: PipelinedPoolOptions) {
+    this.depth = Math.max(1, opts.depth ?? 1);
+    this.movingMs = opts.movingMs ?? MOVING_MS;
     this.lanes = Array.from({ length: Math.max(1, opts.size) }, () => ({
       client: undefined,
       opening: undefined,
       inFlight: 0,
       costly: 0,
+      slow: 0,
+      answeredAt: Number.NEGATIVE_INFINITY,
     }));
   }
 
   /**
-   * Runs one statement on the least busy connection. `deadline` (performance.now(), ms) bounds
-   * the wait for a connection that is still opening.
+   * Whether a statement sent now would run at once, or behind only quick statements on a
+   * connection that is answering. When not, `query` still sends it, behind the least work.
+   */
+  room(): boolean {
+    return this.choose(performance.now()) !== undefined;
+  }
+
+  /**
+   * Runs one statement: on an idle connection, else behind quick statements on a connection
+   * that is answering (see `room`), else on the least busy connection. `deadline`
+   * (performance.now(), ms) bounds the wait for a connection that is still opening.
    */
   async query<R extends pg.QueryResultRow>(
     config: pg.QueryConfig,
     costly = false,
     deadline?: number,
   ): Promise<pg.QueryResult<R>> {
-    const lane = this.pick();
+    const lane = this.choose(performance.now()) ?? this.leastBusy();
+    const key = config.name ?? config.text;
+    const lately = this.took.get(key);
+    const quick = lately !== undefined && lately < this.movingMs;
     lane.inFlight++;
     if (costly) lane.costly++;
+    if (!quick) lane.slow++;
+    const sentAt = performance.now();
     let client: pg.Client | undefined;
+    let broken = false;
     try {
       try {
         client = lane.client ?? (await this.open(lane, deadline));
@@ -84,12 +135,24 @@ export class PipelinedPool {
       this.hold(client);
       return await client.query<R>(config);
     } catch (err) {
-      if (client && !this.opts.isStatementError(err)) this.discard(client);
+      broken = !this.opts.isStatementError(err);
+      if (client && broken) this.discard(client);
       else if (client && this.opts.isStalePlan?.(err)) this.retire(client);
       throw err;
     } finally {
       lane.inFlight--;
       if (costly) lane.costly--;
+      if (!quick) lane.slow--;
+      if (client && !broken) {
+        // Answers come in the order sent: this one started when it was sent or when the one
+        // before it answered, whichever came later.
+        const now = performance.now();
+        const ran = now - Math.max(sentAt, lane.answeredAt);
+        lane.answeredAt = now;
+        const before = this.took.get(key);
+        if (before !== undefined || this.took.size < MAX_TIMED)
+          this.took.set(key, before === undefined ? ran : before + (ran - before) * LATEST_WEIGHT);
+      }
       if (client) this.answered(client);
     }
   }
@@ -128,8 +191,28 @@ export class PipelinedPool {
     this.retiring.add(client);
   }
 
-  /** An idle connection first; else the one with the least waiting on it, costly work counted heavier. */
-  private pick(): Lane {
+  /**
+   * An idle connection; else, of the open ones whose statements are all quick and which answered
+   * less than `movingMs` ago, the one with the fewest (below the depth); else none.
+   */
+  private choose(now: number): Lane | undefined {
+    let best: Lane | undefined;
+    for (const lane of this.lanes) {
+      if (lane.inFlight === 0) return lane;
+      if (
+        lane.inFlight < this.depth &&
+        lane.slow === 0 &&
+        lane.client !== undefined &&
+        now - lane.answeredAt < this.movingMs &&
+        (!best || lane.inFlight < best.inFlight)
+      )
+        best = lane;
+    }
+    return best;
+  }
+
+  /** The one with the least waiting on it, costly work counted heavier. */
+  private leastBusy(): Lane {
     let best = this.lanes[0] as Lane;
     let bestLoad = Number.POSITIVE_INFINITY;
     for (const lane of this.lanes) {

@@ -15,12 +15,18 @@ import { PipelinedPool } from "./pipelined-pool.js";
 const WARM_UP = "SELECT ST_Transform(ST_SetSRID(ST_MakePoint(0, 0), 4326), 3857)";
 
 /**
- * Statements sent on one connection before the first has answered: the database runs them one
- * after the other, and finds the next waiting when it finishes. One: a statement sent behind
- * another waits for it however long it takes (a lock, a slow plan), and a fast request must
- * never queue behind slow ones on a connection when the fair line could give it the next free one.
+ * Statements on one connection at most, the one running included: the database runs them one
+ * after the other, and finds the next waiting when it finishes. A statement sent behind another
+ * waits for it however long it takes (a lock, a slow plan), so the pool sends one behind others
+ * only when no connection is idle, and only on a connection that answered under 2 ms ago with
+ * only statements on it that lately took under 2 ms; any other takes nothing until it answers
+ * (pipelined-pool.ts), and the fair line gives a turn
+ * only when the pool has room of that kind (`room`). With the guard, 5 km proximity searches at
+ * 5,000 restaurants: 48–73 % of pgbench's rate at a pool of 4 (7,064–12,622 req/s; 42 % at depth 1),
+ * 10–16 % at 15, the default for one process here; the lock fault's fast request is answered at
+ * the fair line's bound (2 s) again, where plain pipelining held it 14.8 s.
  */
-export const PIPELINE_DEPTH = 1;
+export const PIPELINE_DEPTH = 4;
 
 function makePool(s: PgSettings, database: string, warmUp: boolean): PipelinedPool {
   return new PipelinedPool({
@@ -40,6 +46,7 @@ function makePool(s: PgSettings, database: string, warmUp: boolean): PipelinedPo
     warmUp: warmUp ? WARM_UP : undefined,
     isStatementError,
     isStalePlan,
+    depth: PIPELINE_DEPTH,
   });
 }
 
@@ -104,8 +111,9 @@ export function openPostgres(s: PgSettings): Database {
 
   return {
     kind: "postgres",
-    // Statements at once: one on every connection.
+    // Statements at once, at most: every connection with a few pipelined on it, when there is room.
     slots: s.poolSize * PIPELINE_DEPTH,
+    room: (target = "restaurantes") => poolFor(target).room(),
     query: (sql, params, target = "restaurantes", asker) => run(poolFor(target), sql, params, asker),
     async exec(sql, target = "restaurantes") {
       await run(poolFor(target), sql);
