@@ -38,12 +38,13 @@ export function desenhadorDoMapaBase(
   estilo: (f: Feature) => Style | undefined,
   ordem: (f: Feature) => number,
   depois: Depois = depoisPorOmissao,
+  /** the picture the map shows now, if any: never drawn over */
+  emUso: () => unknown = () => undefined,
 ): (extent: Extent, resolucao: number, pixelRatio: number) => Promise<ImageObject> {
   let vez = 0;
   // Two pictures, drawn in turn: the one the map shows, and the next one. A new picture of the
   // size of a phone's screen and a half cost more to make than to draw.
-  const telas = [document.createElement("canvas"), document.createElement("canvas")];
-  let mostrada: HTMLCanvasElement | undefined;
+  const telas = [document.createElement("canvas"), document.createElement("canvas")] as const;
   return (pedido, resolucao, pixelRatio) => {
     const esta = ++vez;
     const [cx = 0, cy = 0] = getCenter(pedido);
@@ -55,7 +56,7 @@ export function desenhadorDoMapaBase(
       cx + (largura / 2) * resolucao,
       cy + (altura / 2) * resolucao,
     ];
-    const canvas = telas[0] === mostrada ? (telas[1] as HTMLCanvasElement) : (telas[0] as HTMLCanvasElement);
+    const canvas = telas[0] === emUso() ? telas[1] : telas[0];
     const w = Math.round(largura * pixelRatio);
     const h = Math.round(altura * pixelRatio);
     if (canvas.width !== w || canvas.height !== h) {
@@ -114,13 +115,12 @@ export function desenhadorDoMapaBase(
         faixa++;
         if (faixa < FAIXAS) depois(parte);
         else {
-          mostrada = canvas;
           resolver(imagem);
           // The other one made now, once, while the map is still: not in the frames of a pan.
           const outra = telas[0] === canvas ? telas[1] : telas[0];
-          if (outra && outra.width !== w) {
+          if (outra.width !== w) {
             depois(() => {
-              if (outra === mostrada || outra.width === w) return;
+              if (outra === emUso() || esta !== vez || outra.width === w) return;
               outra.width = w;
               outra.height = h;
               outra.getContext("2d", { willReadFrequently: true })?.clearRect(0, 0, 1, 1);

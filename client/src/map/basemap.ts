@@ -8,6 +8,7 @@ import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import GeoJSON from "ol/format/GeoJSON.js";
 import type Point from "ol/geom/Point.js";
+import type ImageWrapper from "ol/Image.js";
 import LayerGroup from "ol/layer/Group.js";
 import ImageLayer from "ol/layer/Image.js";
 import VectorLayer from "ol/layer/Vector.js";
@@ -126,16 +127,19 @@ const ORDEM: Record<string, number> = { terra: 0, concelho: 1 };
  */
 export function criarMapaBase(depois?: Depois): MapaBase {
   const fonteContornos = new VectorSource<Feature>();
-  const contornos = new ImageLayer({
-    source: new ImageSource({
+  const contornos: ImageLayer<ImageSource> = new ImageLayer();
+  contornos.setSource(
+    new ImageSource({
       loader: desenhadorDoMapaBase(
         fonteContornos,
         (f) => estiloMapaBase(f, 1),
         (f) => ORDEM[String(f.get("tipo"))] ?? 2,
         depois,
+        // The picture the layer draws now (its renderer's), which a new one must not overwrite.
+        () => (contornos.getRenderer() as { image?: ImageWrapper | null } | null)?.image?.getImage(),
       ),
     }),
-  });
+  );
   const nomes = new VectorLayer({
     source: new VectorSource<Feature>(),
     style: estiloMapaBase,
