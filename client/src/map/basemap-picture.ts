@@ -120,7 +120,7 @@ export function desenhadorDoMapaBase(
           const outra = telas[0] === canvas ? telas[1] : telas[0];
           if (outra.width !== w) {
             depois(() => {
-              if (outra === emUso() || esta !== vez || outra.width === w) return;
+              if (outra === emUso() || outra.width === w) return;
               outra.width = w;
               outra.height = h;
               outra.getContext("2d", { willReadFrequently: true })?.clearRect(0, 0, 1, 1);
