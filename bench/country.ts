@@ -14,15 +14,18 @@
 // - the phone itself (bench/phone-app.ts): the app as built, in Chromium at 360×740, CPU 4×
 //   slower, 400 ms / 1.6 Mbps (PostgreSQL only).
 //
-// Usage: npm run bench:country [-- 5000 20000] [--no-phone] [--no-phones]
+// Usage: npm run bench:country [-- 5000 20000] [--no-phone] [--no-phones] [--only-phone]
 //   sizes (the default is 5,000 to 100,000); --no-phone leaves out the phone in Chromium,
-//   --no-phones the 2,000 simulated phones. BENCH_PHONES sets their number (2,000).
+//   --no-phones the 2,000 simulated phones, --only-phone everything but the phone in Chromium.
+//   BENCH_PHONES sets their number (2,000). BENCH_KEEP_DB=1 keeps each size's PostgreSQL
+//   database for the next run (talherim_pais_N, used again while it holds N restaurants).
 // BENCH_GROUPS=here makes the groups on the server's thread, as before they had one of their own.
 import { request } from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../server/src/app.js";
 import { AnswerCache } from "../server/src/cache/answer-cache.js";
 import { readSettings } from "../server/src/db/conexao.js";
+import type { Database } from "../server/src/db/database.js";
 import { gruposAqui } from "../server/src/view/groups.js";
 import { localEnv } from "./data.js";
 import { openFilled } from "./filled.js";
@@ -36,7 +39,9 @@ const BACKEND = process.env.BENCH_BACKEND === "embedded" ? "embedded" : "postgre
 const ARGS = process.argv.slice(2);
 const SIZES = ARGS.map(Number).filter((n) => n > 0);
 const WITH_PHONE = BACKEND === "postgres" && !ARGS.includes("--no-phone");
-const WITH_PHONES = BACKEND === "postgres" && !ARGS.includes("--no-phones");
+const ONLY_PHONE = ARGS.includes("--only-phone");
+const WITH_PHONES = BACKEND === "postgres" && !ARGS.includes("--no-phones") && !ONLY_PHONE;
+const KEEP_DB = process.env.BENCH_KEEP_DB === "1";
 const PHONES = Number(process.env.BENCH_PHONES || 2000);
 /** Loopback addresses the simulated phones come from: at most 50 phones each, under the cap of 64. */
 const ADDRESSES = Math.ceil(PHONES / 50);
@@ -78,6 +83,13 @@ const tileUrl = (versao: string, zxy: string) => {
 
 interface Row {
   n: number;
+  /** the server's own figures; left out with --only-phone */
+  server?: Server;
+  phones?: { paced: PhonesResult; flat: PhonesResult; sql: { tps: number; meanMs: number } };
+  phone?: PhoneAppResult;
+}
+
+interface Server {
   listingRaw: number;
   listingBr: number;
   etags: number;
@@ -91,12 +103,101 @@ interface Row {
   pollOne: { bytes: number; changed: number };
   keptTile: { rps: number; p99: number; bad: number };
   keptListing: { rps: number; p99: number; bad: number };
-  phones?: { paced: PhonesResult; flat: PhonesResult; sql: { tps: number; meanMs: number } };
-  phone?: PhoneAppResult;
+}
+
+/** The server's own figures at one size: the listing, the view's tiles and polls, kept answers under load. */
+async function serverSide(db: Database, cache: AnswerCache): Promise<Server> {
+  // The listing: six renewals with nothing changed.
+  const tags = new Set<string>();
+  let listingRaw = 0;
+  let listingBr = 0;
+  for (let i = 0; i < 6; i++) {
+    cache.clear();
+    const r = await get("todos_restaurantes.php");
+    tags.add(String(r.headers.etag));
+    listingBr = r.body.length;
+    listingRaw = Number((await get("todos_restaurantes.php", { "accept-encoding": "identity" })).body.length);
+  }
+
+  // The restaurants held in the process, from cold, and the event loop meanwhile.
+  const stall = monitorEventLoopDelay({ resolution: 10 });
+  stall.enable();
+  const t0 = performance.now();
+  const resumo = JSON.parse((await get("vista.php")).body.toString()) as { versao: string };
+  const buildMs = performance.now() - t0;
+  stall.disable();
+  const v = resumo.versao;
+
+  let firstBytes = (await get("vista.php")).wire;
+  const first = screenTiles(-7.991877, 39.503648, 7.3);
+  for (const t of first) firstBytes += (await get(tileUrl(v, t))).wire;
+  const lisboaTiles = screenTiles(-9.1393, 38.7107, 15);
+  let lisboaBytes = 0;
+  let restaurants = 0;
+  for (const t of lisboaTiles) {
+    const r = await get(tileUrl(v, t), { "accept-encoding": "identity" });
+    restaurants += (r.body.toString().match(/"nome"/g) ?? []).length;
+    lisboaBytes += (await get(tileUrl(v, t))).wire;
+  }
+
+  // The poll: nothing changed, then one restaurant.
+  const same = await get(`vista_mudancas.php?desde=${v}`);
+  const again = await get(`vista_mudancas.php?desde=${v}`, { "if-none-match": String(same.headers.etag) });
+  await db.query("UPDATE restaurantes_final_2 SET nome = nome || ' (novo)' WHERE id = 1");
+  await new Promise((r) => setTimeout(r, 1100));
+  const changeStall = monitorEventLoopDelay({ resolution: 10 });
+  changeStall.enable();
+  const t1 = performance.now();
+  await get("vista.php");
+  const changeMs = performance.now() - t1;
+  changeStall.disable();
+  const one = await get(`vista_mudancas.php?desde=${v}`);
+  const changed = (
+    JSON.parse(
+      (await get(`vista_mudancas.php?desde=${v}`, { "accept-encoding": "identity" })).body.toString(),
+    ) as { mudados: unknown[] }
+  ).mudados.length;
+
+  const v2 = (JSON.parse((await get("vista.php")).body.toString()) as { versao: string }).versao;
+  const hot = lisboaTiles[0] ?? first[0] ?? "7/60/48";
+  await get(tileUrl(v2, hot));
+  const kt = await load({
+    url: `${BASE}${tileUrl(v2, hot)}`,
+    connections: 64,
+    seconds: 5,
+    headers: { "accept-encoding": "br" },
+    status: 200,
+  });
+  const kl = await load({
+    url: `${BASE}todos_restaurantes.php`,
+    connections: 64,
+    seconds: 5,
+    headers: { "accept-encoding": "br" },
+    status: 200,
+  });
+  return {
+    listingRaw,
+    listingBr,
+    etags: tags.size,
+    buildMs,
+    buildStallMs: stall.max / 1e6,
+    changeMs,
+    changeStallMs: changeStall.max / 1e6,
+    firstScreen: { tiles: first.length, bytes: firstBytes },
+    lisboa: { tiles: lisboaTiles.length, bytes: lisboaBytes, restaurants },
+    pollSame: { status: again.status, bytes: again.wire },
+    pollOne: { bytes: one.wire, changed },
+    keptTile: { rps: kt.rps, p99: kt.p99, bad: kt.bad },
+    keptListing: { rps: kl.rps, p99: kl.p99, bad: kl.bad },
+  };
 }
 
 async function bySize(n: number, clientDir: string | undefined): Promise<Row> {
-  const { db, pg, close } = await openFilled(BACKEND, n, { name: `talherim_pais_${n}`, poolSize: 8 });
+  const { db, pg, close } = await openFilled(BACKEND, n, {
+    name: `talherim_pais_${n}`,
+    poolSize: 8,
+    keep: KEEP_DB,
+  });
   const base = readSettings(localEnv());
   const settings = {
     ...base,
@@ -117,76 +218,9 @@ async function bySize(n: number, clientDir: string | undefined): Promise<Row> {
   );
   await app.listen({ host: "127.0.0.1", port: PORT });
   try {
-    // The listing: six renewals with nothing changed.
-    const tags = new Set<string>();
-    let listingRaw = 0;
-    let listingBr = 0;
-    for (let i = 0; i < 6; i++) {
-      cache.clear();
-      const r = await get("todos_restaurantes.php");
-      tags.add(String(r.headers.etag));
-      listingBr = r.body.length;
-      listingRaw = Number(
-        (await get("todos_restaurantes.php", { "accept-encoding": "identity" })).body.length,
-      );
-    }
-
-    // The restaurants held in the process, from cold, and the event loop meanwhile.
-    const stall = monitorEventLoopDelay({ resolution: 10 });
-    stall.enable();
-    const t0 = performance.now();
-    const resumo = JSON.parse((await get("vista.php")).body.toString()) as { versao: string };
-    const buildMs = performance.now() - t0;
-    stall.disable();
-    const v = resumo.versao;
-
-    let firstBytes = (await get("vista.php")).wire;
-    const first = screenTiles(-7.991877, 39.503648, 7.3);
-    for (const t of first) firstBytes += (await get(tileUrl(v, t))).wire;
-    const lisboaTiles = screenTiles(-9.1393, 38.7107, 15);
-    let lisboaBytes = 0;
-    let restaurants = 0;
-    for (const t of lisboaTiles) {
-      const r = await get(tileUrl(v, t), { "accept-encoding": "identity" });
-      restaurants += (r.body.toString().match(/"nome"/g) ?? []).length;
-      lisboaBytes += (await get(tileUrl(v, t))).wire;
-    }
-
-    // The poll: nothing changed, then one restaurant.
-    const same = await get(`vista_mudancas.php?desde=${v}`);
-    const again = await get(`vista_mudancas.php?desde=${v}`, { "if-none-match": String(same.headers.etag) });
-    await db.query("UPDATE restaurantes_final_2 SET nome = nome || ' (novo)' WHERE id = 1");
-    await new Promise((r) => setTimeout(r, 1100));
-    const changeStall = monitorEventLoopDelay({ resolution: 10 });
-    changeStall.enable();
-    const t1 = performance.now();
-    await get("vista.php");
-    const changeMs = performance.now() - t1;
-    changeStall.disable();
-    const one = await get(`vista_mudancas.php?desde=${v}`);
-    const changed = (
-      JSON.parse(
-        (await get(`vista_mudancas.php?desde=${v}`, { "accept-encoding": "identity" })).body.toString(),
-      ) as { mudados: unknown[] }
-    ).mudados.length;
-
-    const v2 = (JSON.parse((await get("vista.php")).body.toString()) as { versao: string }).versao;
-    const hot = lisboaTiles[0] ?? first[0] ?? "7/60/48";
-    await get(tileUrl(v2, hot));
-    const kt = await load({
-      url: `${BASE}${tileUrl(v2, hot)}`,
-      connections: 64,
-      seconds: 5,
-      headers: { "accept-encoding": "br" },
-      status: 200,
-    });
-    const kl = await load({
-      url: `${BASE}todos_restaurantes.php`,
-      connections: 64,
-      seconds: 5,
-      headers: { "accept-encoding": "br" },
-      status: 200,
-    });
+    // Without them (--only-phone), the restaurants are held before the phone opens the app.
+    const server = ONLY_PHONE ? undefined : await serverSide(db, cache);
+    if (ONLY_PHONE) await get("vista.php");
     let phones: Row["phones"];
     if (WITH_PHONES && pg) {
       console.error(`  ${PHONES} phones panning and polling…`);
@@ -204,24 +238,7 @@ async function bySize(n: number, clientDir: string | undefined): Promise<Row> {
       console.error("  the phone in Chromium…");
       phone = await phoneApp(`http://127.0.0.1:${PORT}`, renamer(db), (s) => console.error(`  ${s}`));
     }
-    return {
-      n,
-      phones,
-      phone,
-      listingRaw,
-      listingBr,
-      etags: tags.size,
-      buildMs,
-      buildStallMs: stall.max / 1e6,
-      changeMs,
-      changeStallMs: changeStall.max / 1e6,
-      firstScreen: { tiles: first.length, bytes: firstBytes },
-      lisboa: { tiles: lisboaTiles.length, bytes: lisboaBytes, restaurants },
-      pollSame: { status: again.status, bytes: again.wire },
-      pollOne: { bytes: one.wire, changed },
-      keptTile: { rps: kt.rps, p99: kt.p99, bad: kt.bad },
-      keptListing: { rps: kl.rps, p99: kl.p99, bad: kl.bad },
-    };
+    return { n, server, phones, phone };
   } finally {
     await app.close();
     await close();
@@ -235,28 +252,36 @@ const rate = (l: { rps: number; p99: number; bad: number }) =>
 
 function table(rows: Row[]): string {
   const line = (name: string, f: (r: Row) => string) => `| ${name} | ${rows.map(f).join(" | ")} |`;
+  const sline = (name: string, f: (s: Server) => string) => line(name, (r) => (r.server ? f(r.server) : "—"));
   return [
     `| ${BACKEND} | ${rows.map((r) => r.n.toLocaleString("en")).join(" | ")} |`,
     `| --- | ${rows.map(() => "---").join(" | ")} |`,
-    line("`todos_restaurantes.php`, raw / br", (r) => `${kb(r.listingRaw)} / ${kb(r.listingBr)}`),
-    line("its ETag over 6 renewals, nothing changed", (r) => `${r.etags} distinct`),
-    line(
-      "view: restaurants held in the process (longest stall)",
-      (r) => `${Math.round(r.buildMs)} ms (${Math.round(r.buildStallMs)} ms)`,
-    ),
-    line(
-      "view: new version after one change (longest stall)",
-      (r) => `${Math.round(r.changeMs)} ms (${Math.round(r.changeStallMs)} ms)`,
-    ),
-    line(
-      '"Todos", first screen over the wire',
-      (r) => `${kb(r.firstScreen.bytes)} (${r.firstScreen.tiles} tiles)`,
-    ),
-    line("Lisboa at zoom 15", (r) => `${kb(r.lisboa.bytes)}, ${r.lisboa.restaurants} restaurants`),
-    line("10 s poll, nothing changed", (r) => `${r.pollSame.status}, ${r.pollSame.bytes} B`),
-    line("10 s poll, one restaurant changed", (r) => `${r.pollOne.bytes} B (${r.pollOne.changed} changed)`),
-    line("kept tile, 64 connections", (r) => rate(r.keptTile)),
-    line("kept listing, 64 connections (br)", (r) => rate(r.keptListing)),
+    ...(rows.some((r) => r.server)
+      ? [
+          sline("`todos_restaurantes.php`, raw / br", (s) => `${kb(s.listingRaw)} / ${kb(s.listingBr)}`),
+          sline("its ETag over 6 renewals, nothing changed", (s) => `${s.etags} distinct`),
+          sline(
+            "view: restaurants held in the process (longest stall)",
+            (s) => `${Math.round(s.buildMs)} ms (${Math.round(s.buildStallMs)} ms)`,
+          ),
+          sline(
+            "view: new version after one change (longest stall)",
+            (s) => `${Math.round(s.changeMs)} ms (${Math.round(s.changeStallMs)} ms)`,
+          ),
+          sline(
+            '"Todos", first screen over the wire',
+            (s) => `${kb(s.firstScreen.bytes)} (${s.firstScreen.tiles} tiles)`,
+          ),
+          sline("Lisboa at zoom 15", (s) => `${kb(s.lisboa.bytes)}, ${s.lisboa.restaurants} restaurants`),
+          sline("10 s poll, nothing changed", (s) => `${s.pollSame.status}, ${s.pollSame.bytes} B`),
+          sline(
+            "10 s poll, one restaurant changed",
+            (s) => `${s.pollOne.bytes} B (${s.pollOne.changed} changed)`,
+          ),
+          sline("kept tile, 64 connections", (s) => rate(s.keptTile)),
+          sline("kept listing, 64 connections (br)", (s) => rate(s.keptListing)),
+        ]
+      : []),
     ...(rows.some((r) => r.phones)
       ? [
           line(`${PHONES.toLocaleString("en")} phones panning and polling: tiles`, (r) =>

@@ -8,7 +8,7 @@
 // It measures: tap on "Todos" → the markers drawn, and the bytes of that first screen; frame times
 // while panning (a finger drag) and at each zoom step (the "+" button); the bytes of each 10 s poll
 // with nothing changed and with one restaurant changed; the page's JS heap.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -234,12 +234,20 @@ async function recordTimes(page: Page, act: () => Promise<void>): Promise<number
 }
 
 /** Drags, each with what it brings drawn: frames while the finger moves, and after it lifts. */
-async function pans(page: Page, seen: readonly Seen[], moves: ReadonlyArray<readonly [number, number]>) {
+async function pans(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  seen: readonly Seen[],
+  moves: ReadonlyArray<readonly [number, number]>,
+) {
   const moving: number[] = [];
   const after: number[] = [];
-  for (const [dx, dy] of moves) {
-    moving.push(...(await recordTimes(page, () => drag(page, dx, dy))));
-    after.push(...(await recordTimes(page, () => settle(page, seen))));
+  for (const [i, [dx, dy]] of moves.entries()) {
+    await traced(cdp, `${name}-${i + 1}`, async () => {
+      moving.push(...(await recordTimes(page, () => drag(page, dx, dy))));
+      after.push(...(await recordTimes(page, () => settle(page, seen))));
+    });
   }
   return { moving: frames(moving), after: frames(after) };
 }
@@ -266,6 +274,39 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.BENCH_SHOTS;
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "disabled-by-default-v8.cpu_profiler",
+  "v8",
+  "v8.execute",
+  "blink.user_timing",
+  "toplevel",
+].join(",");
+
+/**
+ * `act` under a Chrome performance trace (what the main thread ran, with JS samples), written to
+ * BENCH_TRACE/name.json when BENCH_TRACE is set (open it in DevTools' Performance panel).
+ */
+async function traced(cdp: CDPSession, name: string, act: () => Promise<void>): Promise<void> {
+  const dir = process.env.BENCH_TRACE;
+  if (!dir) return act();
+  const events: unknown[] = [];
+  const onData = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+  try {
+    await act();
+  } finally {
+    const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", onData);
+    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  }
 }
 
 /** A finger dragging the map from the middle by (dx, dy) pixels, in 20 moves. */
@@ -377,7 +418,7 @@ export async function phoneApp(
 
     // Panning the country: three drags, each with the tiles it brings drawn.
     log("phone: panning");
-    const panCountry = await pans(page, seen, [
+    const panCountry = await pans(page, cdp, "pan-country", seen, [
       [-120, 80],
       [150, -60],
       [-40, -120],
@@ -401,11 +442,15 @@ export async function phoneApp(
       );
       if (z >= 16) break;
       // The step's animation (250 ms), then the drawing of what it brings.
-      const step = await recordTimes(page, async () => {
-        await page.locator(".ol-zoom-in").click();
-        await page.waitForTimeout(300);
+      let step: number[] = [];
+      let drawing: number[] = [];
+      await traced(cdp, `zoom-${Math.round(z) + 1}`, async () => {
+        step = await recordTimes(page, async () => {
+          await page.locator(".ol-zoom-in").click();
+          await page.waitForTimeout(300);
+        });
+        drawing = await recordTimes(page, () => settle(page, seen));
       });
-      const drawing = await recordTimes(page, () => settle(page, seen));
       const f = { ...frames([...step, ...drawing]), step: frames(step).max, drawing: frames(drawing).max };
       const after = await page.evaluate(() =>
         (window as unknown as NaPagina).talherim.estado.mapa.view.getZoom(),
@@ -415,7 +460,7 @@ export async function phoneApp(
     }
 
     log("phone: panning Lisboa");
-    const panLisboa = await pans(page, seen, [
+    const panLisboa = await pans(page, cdp, "pan-lisboa", seen, [
       [-150, 100],
       [200, -50],
     ]);

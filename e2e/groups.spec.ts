@@ -34,7 +34,8 @@ function grupos(page: Page): Promise<Grupo[]> {
       getGeometry(): { getCoordinates(): number[] };
     }
     interface S {
-      getText(): { getText(): string } | null;
+      numero?: string;
+      abertos?: string;
     }
     const { estado } = (
       window as unknown as {
@@ -60,8 +61,8 @@ function grupos(page: Page): Promise<Grupo[]> {
         const [x = 0, y = 0] = map.getPixelFromCoordinate(g.getGeometry().getCoordinates());
         return {
           nomes: membros.map((m) => String(m.get("nome"))).sort(),
-          numero: Array.isArray(s) ? s[0]?.getText()?.getText() : undefined,
-          abertos: Array.isArray(s) ? s[1]?.getText()?.getText() : undefined,
+          numero: Array.isArray(s) ? undefined : s.numero,
+          abertos: Array.isArray(s) ? undefined : s.abertos,
           x,
           y,
         };

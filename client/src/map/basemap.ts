@@ -8,8 +8,12 @@ import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import GeoJSON from "ol/format/GeoJSON.js";
 import type Point from "ol/geom/Point.js";
-import VectorImageLayer from "ol/layer/VectorImage.js";
+import type ImageWrapper from "ol/Image.js";
+import LayerGroup from "ol/layer/Group.js";
+import ImageLayer from "ol/layer/Image.js";
+import VectorLayer from "ol/layer/Vector.js";
 import type OlMap from "ol/Map.js";
+import ImageSource from "ol/source/Image.js";
 import VectorSource from "ol/source/Vector.js";
 import Fill from "ol/style/Fill.js";
 import Stroke from "ol/style/Stroke.js";
@@ -19,6 +23,7 @@ import urlMapaBase from "../../basemap/portugal.geojson?url";
 import { esconder, mostrar } from "../platform/dom.js";
 import { pedirJson } from "../platform/http.js";
 import type { FilaDeTarefas } from "../platform/queue.js";
+import { type Depois, desenhadorDoMapaBase } from "./basemap-picture.js";
 import { type Margens, margensLivres } from "./free-area.js";
 import type { Mapa } from "./layers.js";
 import "./basemap.css";
@@ -101,41 +106,72 @@ export function estiloMapaBase(f: FeatureLike, resolucao: number): Style | undef
   }
 }
 
+/** The basemap's layers: the land and outlines as a picture, the town names above it. */
+export interface MapaBase {
+  /** both, as one layer beneath the tiles */
+  grupo: LayerGroup;
+  /** the land and the outlines, drawn as a picture (see basemap-picture.ts) */
+  contornos: ImageLayer<ImageSource>;
+  /** the town names, decluttered, placed clear of the controls when the view settles */
+  nomes: VectorLayer<VectorSource<Feature>>;
+  fonteContornos: VectorSource<Feature>;
+}
+
+const ORDEM: Record<string, number> = { terra: 0, concelho: 1 };
+
 /**
- * Drawn as a picture of the screen and a half around it, made again only when the view settles:
- * the outlines of the whole country, drawn anew in every frame of a pan or zoom, took most of
- * each frame on a slow phone.
+ * The land and the outlines of the whole country, drawn anew in every frame of a pan or zoom,
+ * took most of each frame on a slow phone; drawn as one picture in the frame the view settled
+ * in, about 50 ms of that frame. They are a picture now, drawn in parts between frames, and the
+ * names a small layer of their own above it.
  */
-export function criarMapaBase(): VectorImageLayer<VectorSource<Feature>> {
-  return new VectorImageLayer({
-    source: new VectorSource<Feature>({ format: new GeoJSON<Feature>() }),
+export function criarMapaBase(depois?: Depois): MapaBase {
+  const fonteContornos = new VectorSource<Feature>();
+  const contornos: ImageLayer<ImageSource> = new ImageLayer();
+  contornos.setSource(
+    new ImageSource({
+      loader: desenhadorDoMapaBase(
+        fonteContornos,
+        (f) => estiloMapaBase(f, 1),
+        (f) => ORDEM[String(f.get("tipo"))] ?? 2,
+        depois,
+        // The picture the layer draws now (its renderer's), which a new one must not overwrite.
+        () => (contornos.getRenderer() as { image?: ImageWrapper | null } | null)?.image?.getImage(),
+      ),
+    }),
+  );
+  const nomes = new VectorLayer({
+    source: new VectorSource<Feature>(),
     style: estiloMapaBase,
     declutter: true,
-    imageRatio: 1.5,
-    properties: { nome: "mapa_base" },
   });
+  const grupo = new LayerGroup({ layers: [contornos, nomes], properties: { nome: "mapa_base" } });
+  return { grupo, contornos, nomes, fonteContornos };
 }
 
 /**
  * Fetches the basemap (not waiting) and, when it arrives, puts it beneath the tiles. A failure
  * leaves the map as it was: the tiles alone.
  */
-export function carregarMapaBase(mapa: Mapa, camada = criarMapaBase(), url: string = urlMapaBase): void {
+export function carregarMapaBase(mapa: Mapa, base = criarMapaBase(), url: string = urlMapaBase): void {
   pedirJson(url, undefined, (resposta) => {
     if (resposta === undefined) return;
+    let features: Feature[];
     try {
-      const features = camada.getSource()?.getFormat()?.readFeatures(resposta) as Feature[];
-      camada.getSource()?.addFeatures(features);
+      features = new GeoJSON<Feature>().readFeatures(resposta) as Feature[];
     } catch {
       return;
     }
-    mapa.map.getLayers().insertAt(0, camada);
+    base.fonteContornos.addFeatures(features.filter((f) => f.get("tipo") !== "localidade"));
+    base.nomes.getSource()?.addFeatures(features.filter((f) => f.get("tipo") === "localidade"));
+    mapa.map.getLayers().insertAt(0, base.grupo);
   });
-  // Once the view settles the labels are placed again, clear of the controls as they stand then
-  // (the layer only re-reads its styles when told, or when the view leaves what it drew).
+  // Once the view settles the names are placed again on that screen, clear of the controls as they
+  // stand then (the layer only reads its styles again when told, or when the view leaves what it
+  // drew): a few dozen names, in the next frame.
   mapa.map.on("moveend", () => {
     moldura = { map: mapa.map, margens: margensLivres(mapa.map) };
-    camada.changed();
+    base.nomes.changed();
   });
 }
 

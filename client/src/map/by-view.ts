@@ -58,6 +58,11 @@ export interface PortasVista {
   ler(colecao: unknown): Feature[] | undefined;
   /** The restaurant layer's content changed. */
   mudou(): void;
+  /**
+   * Runs `tarefa` after the frame being drawn (a task of the page's queue), so that the frame in
+   * which the view settles draws only what the map itself redraws then. Without it, at once.
+   */
+  depoisDoQuadro?(tarefa: () => void): void;
 }
 
 interface Colecao {
@@ -89,8 +94,12 @@ export class MapaPorVista {
     private readonly relogio: Relogio,
     private readonly p: PortasVista,
   ) {
+    const depois = p.depoisDoQuadro ?? ((tarefa: () => void) => tarefa());
     mapa.map.on("moveend", () => {
-      if (this.ativo) this.carregarEcra();
+      if (this.ativo)
+        depois(() => {
+          if (this.ativo) this.carregarEcra();
+        });
     });
     // A fit that ends where it began moves nothing, so no moveend may follow it.
     mapa.map.on("postrender", () => {

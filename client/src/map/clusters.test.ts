@@ -4,7 +4,7 @@ import VectorSource from "ol/source/Vector.js";
 import Style from "ol/style/Style.js";
 import { describe, expect, it } from "vitest";
 import { momentoDe } from "../../../common/full-opening.js";
-import { criarAgrupamento, DISTANCIA_GRUPO_PX, type FiltroAbertos } from "./clusters.js";
+import { criarAgrupamento, DISTANCIA_GRUPO_PX, type EstiloDeGrupo, type FiltroAbertos } from "./clusters.js";
 import { type Estilos, estiloMarcador } from "./styles.js";
 
 const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira", momento: momentoDe(2026, 12, 29, 13 * 60) };
@@ -101,11 +101,12 @@ describe("grouped markers", () => {
       .agrupados.getFeatures()
       .filter((g) => g.get("features").length === 3);
     if (!grupo) throw new Error("no group");
-    const desenho = estilo(grupo) as Style[];
-    expect(desenho.map((s) => s.getText()?.getText())).toEqual(["3", "2"]);
+    const desenho = estilo(grupo) as EstiloDeGrupo;
+    expect([desenho.numero, desenho.abertos]).toEqual(["3", "2"]);
     const outro = new Feature({ geometry: new Point([0, 0]), features: [rua[2], rua[1], rua[0]] });
     expect(estilo(outro)).toBe(desenho);
     const todosFechados = new Feature({ geometry: new Point([0, 0]), features: [rua[1], rua[1]] });
-    expect((estilo(todosFechados) as Style[]).map((s) => s.getText()?.getText())).toEqual(["2", "0"]);
+    const fechados = estilo(todosFechados) as EstiloDeGrupo;
+    expect([fechados.numero, fechados.abertos]).toEqual(["2", "0"]);
   });
 });

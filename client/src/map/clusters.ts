@@ -10,11 +10,8 @@ import type { FeatureLike } from "ol/Feature.js";
 import type Point from "ol/geom/Point.js";
 import Cluster from "ol/source/Cluster.js";
 import type VectorSource from "ol/source/Vector.js";
-import CircleStyle from "ol/style/Circle.js";
-import Fill from "ol/style/Fill.js";
-import Stroke from "ol/style/Stroke.js";
+import Icon from "ol/style/Icon.js";
 import Style from "ol/style/Style.js";
-import Text from "ol/style/Text.js";
 import { estadoDoRestaurante } from "../../../common/full-opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
@@ -75,57 +72,89 @@ const AZUL = "#173f73";
 const VERDE = "#2e9e4f";
 const CINZA = "#7b8694";
 
+/**
+ * A group's marker: its number and its open count, drawn once into one picture. Drawn as a circle
+ * and two texts, the texts were laid out again each time the layer's picture was made (whenever
+ * the view settles): most of that drawing, on a slow phone.
+ */
+export class EstiloDeGrupo extends Style {
+  constructor(
+    /** the number the marker shows */
+    readonly numero: string,
+    /** the open count in its badge */
+    readonly abertos: string,
+    imagem: Icon | undefined,
+  ) {
+    super({ image: imagem, zIndex: 1 });
+  }
+}
+
 /** A group's picture: its number on a round marker, the open ones in a badge at its upper right. */
-function desenharGrupo(n: number, abertos: number): Style[] {
+function desenharGrupo(n: number, abertos: number): EstiloDeGrupo {
   const raio = n < 10 ? 15 : n < 100 ? 17 : 20;
   const digitos = String(abertos).length;
   const raioBadge = digitos < 2 ? 9 : digitos < 3 ? 10 : digitos < 4 ? 13 : 15;
   // The badge sits above the number, to its right, clear of its digits.
   const dx = Math.round(raio * 0.7);
   const dy = 6 + raioBadge;
-  const contorno = new Stroke({ color: "#fff", width: 2 });
-  return [
-    new Style({
-      image: new CircleStyle({ radius: raio, fill: new Fill({ color: AZUL }), stroke: contorno }),
-      text: new Text({
-        text: String(n),
-        font: "bold 14px system-ui, sans-serif",
-        fill: new Fill({ color: "#fff" }),
-      }),
-      zIndex: 1,
-    }),
-    new Style({
-      image: new CircleStyle({
-        radius: raioBadge,
-        fill: new Fill({ color: abertos > 0 ? VERDE : CINZA }),
-        stroke: contorno,
-        displacement: [dx, dy],
-      }),
-      text: new Text({
-        text: String(abertos),
-        font: "bold 11px system-ui, sans-serif",
-        fill: new Fill({ color: "#fff" }),
-        offsetX: dx,
-        offsetY: -dy,
-      }),
-      zIndex: 2,
-    }),
-  ];
+  // No page (the unit tests): the numbers without their picture.
+  if (typeof document === "undefined") return new EstiloDeGrupo(String(n), String(abertos), undefined);
+  const razao = Math.max(1, Math.min(3, Math.ceil(window.devicePixelRatio || 1)));
+  // The picture's edges around the marker's point, in CSS pixels (the white edge is 1 px out).
+  const esquerda = raio + 1;
+  const direita = Math.max(raio + 1, dx + raioBadge + 1);
+  const cima = Math.max(raio + 1, dy + raioBadge + 1);
+  const baixo = raio + 1;
+  const tela = document.createElement("canvas");
+  tela.width = (esquerda + direita) * razao;
+  tela.height = (cima + baixo) * razao;
+  const c = tela.getContext("2d");
+  if (c) {
+    c.scale(razao, razao);
+    c.translate(esquerda, cima);
+    c.textAlign = "center";
+    c.textBaseline = "middle";
+    c.lineWidth = 2;
+    c.strokeStyle = "#fff";
+    const circulo = (x: number, y: number, r: number, cor: string) => {
+      c.beginPath();
+      c.arc(x, y, r, 0, 2 * Math.PI);
+      c.fillStyle = cor;
+      c.fill();
+      c.stroke();
+    };
+    circulo(0, 0, raio, AZUL);
+    c.fillStyle = "#fff";
+    c.font = "bold 14px system-ui, sans-serif";
+    c.fillText(String(n), 0, 0);
+    circulo(dx, -dy, raioBadge, abertos > 0 ? VERDE : CINZA);
+    c.fillStyle = "#fff";
+    c.font = "bold 11px system-ui, sans-serif";
+    c.fillText(String(abertos), dx, -dy);
+  }
+  const imagem = new Icon({
+    img: tela,
+    scale: 1 / razao,
+    anchor: [esquerda * razao, cima * razao],
+    anchorXUnits: "pixels",
+    anchorYUnits: "pixels",
+  });
+  return new EstiloDeGrupo(String(n), String(abertos), imagem);
 }
 
 /**
  * The pictures of groups, one per number and open count, made the first time a pair shows and
  * shared from then on: drawing a group of a pair seen before allocates nothing.
  */
-export function estilosDeGrupo(): (n: number, abertos: number) => Style[] {
-  const feitos = new Map<number, Style[]>();
+export function estilosDeGrupo(): (n: number, abertos: number) => EstiloDeGrupo {
+  const feitos = new Map<number, EstiloDeGrupo>();
   return (n, abertos) => {
     const chave = n * 1_000_003 + abertos;
-    let estilos = feitos.get(chave);
-    if (!estilos) {
-      estilos = desenharGrupo(n, abertos);
-      feitos.set(chave, estilos);
+    let estilo = feitos.get(chave);
+    if (!estilo) {
+      estilo = desenharGrupo(n, abertos);
+      feitos.set(chave, estilo);
     }
-    return estilos;
+    return estilo;
   };
 }

@@ -73,6 +73,7 @@ function vistaDe(estado: Estado): MapaPorVista {
     url: (ficheiro, consulta) => urlApi(ficheiro, consulta),
     ler: (colecao) => lerFeatures(estado, colecao as ColecaoGeoJson),
     mudou: () => atualizarLista(estado),
+    depoisDoQuadro: (tarefa) => fila.depois(0, tarefa),
   });
   return vista;
 }
