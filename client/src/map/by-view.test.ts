@@ -76,6 +76,8 @@ describe("a search drawn by view", () => {
         getProjection: () => "EPSG:3857",
         getZoom: () => 15,
         getAnimating: () => animando,
+        getInteracting: () => false,
+        on: () => undefined,
       },
       source_restaurantes: fonte,
     } as unknown as Mapa;

@@ -105,6 +105,22 @@ export class MapaPorVista {
     mapa.map.on("postrender", () => {
       if (this.depoisDaAnimacao && !mapa.view.getAnimating()) this.carregarEcra();
     });
+    // As the view comes to rest (a finger lifted, a pan's glide or a zoom's last step), the tiles
+    // held of the screen it rests on replace the layer's content before the frame that draws that
+    // screen, which then draws the restaurants once: not with the old content, and again a frame
+    // later when the moveend's work replaced it. The tiles not held are asked for after that
+    // frame, as before (the moveend above).
+    const { view } = mapa;
+    let parada = true;
+    view.on("change", () => {
+      const agora = !view.getAnimating() && !view.getInteracting();
+      // Checked once the change's own work is done: an interaction's end may start an animation.
+      if (agora && !parada)
+        queueMicrotask(() => {
+          if (this.ativo && !view.getAnimating() && !view.getInteracting()) this.desenharGuardados();
+        });
+      parada = agora;
+    });
   }
 
   get aCorrer(): boolean {
@@ -148,17 +164,31 @@ export class MapaPorVista {
     return `${this.versao}/${m.z}/${m.x}/${m.y}/${hora}/${dia}/${data}/${filtro}`;
   }
 
-  /** Asks for the tiles of the screen not held yet, and draws those held. */
-  carregarEcra(): void {
+  /** The tiles of the screen the view shows now. */
+  private mosaicosDoEcra(): Mosaico[] | undefined {
     const { map, view } = this.mapa;
     const tamanho = map.getSize();
-    const versao = this.versao;
-    if (!tamanho || !versao) return;
-    // A fit under way: the screen it ends on is the one to ask for.
-    this.depoisDaAnimacao = view.getAnimating();
-    if (this.depoisDaAnimacao) return;
+    if (!tamanho || !this.versao) return undefined;
     const extent = transformExtent(view.calculateExtent(tamanho), view.getProjection(), "EPSG:4326");
-    const mosaicos = mosaicosDe(extent, zoomDosMosaicos(view.getZoom() ?? 0));
+    return mosaicosDe(extent, zoomDosMosaicos(view.getZoom() ?? 0));
+  }
+
+  /** Draws the held tiles of the screen the view shows, asking for none. */
+  private desenharGuardados(): void {
+    const mosaicos = this.mosaicosDoEcra();
+    if (!mosaicos) return;
+    this.ecra = mosaicos.map((m) => this.chave(m));
+    this.desenhar();
+  }
+
+  /** Asks for the tiles of the screen not held yet, and draws those held. */
+  carregarEcra(): void {
+    const versao = this.versao;
+    if (!this.mapa.map.getSize() || !versao) return;
+    // A fit under way: the screen it ends on is the one to ask for.
+    this.depoisDaAnimacao = this.mapa.view.getAnimating();
+    if (this.depoisDaAnimacao) return;
+    const mosaicos = this.mosaicosDoEcra() ?? [];
     this.ecra = mosaicos.map((m) => this.chave(m));
     for (const [i, m] of mosaicos.entries()) {
       const chave = this.ecra[i] ?? "";
@@ -208,8 +238,8 @@ export class MapaPorVista {
     for (const chave of this.ecra) for (const f of this.guardados.get(chave) ?? []) todas.push(f);
     // Until a tile of the new screen is in, the old one stays drawn.
     if (todas.length === 0 && !this.ecra.some((c) => this.guardados.has(c))) return;
-    const atuais = fonte.getFeatures();
-    if (atuais.length === todas.length && atuais.every((f, i) => f === todas[i])) return;
+    // The same features (the source lists them in its own order): nothing to draw again.
+    if (fonte.getFeatures().length === todas.length && todas.every((f) => fonte.hasFeature(f))) return;
     fonte.clear(true);
     fonte.addFeatures(todas);
     this.p.mudou();
