@@ -159,6 +159,81 @@ describe("a search drawn by view", () => {
   });
 });
 
+describe("a pan far out coming to rest", () => {
+  // Far out over the middle of the country, with every tile answered at once (one group each).
+  function country() {
+    const view = new View({ center: fromLonLat([-8.0, 39.5]), zoom: 7.3 });
+    const fonte = new VectorSource<Feature>();
+    let moveend = () => {};
+    const mapa = {
+      map: {
+        on: (ev: string, fn: () => void) => {
+          if (ev === "moveend") moveend = fn;
+        },
+        getSize: () => [360, 740],
+      },
+      view,
+      source_restaurantes: fonte,
+    } as unknown as Mapa;
+    const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira", momento: MOMENTO_VAZIO };
+    const pedidos: string[] = [];
+    let mudancas = 0;
+    fonte.on("change", () => mudancas++);
+    const vista = new MapaPorVista(mapa, relogio as Relogio, {
+      pedir: (url, aoChegar) => {
+        pedidos.push(url);
+        const q = new URLSearchParams(url.split("?")[1]);
+        aoChegar({
+          type: "FeatureCollection",
+          versao: "5-aaaaaaaaaaaa",
+          features: [
+            {
+              type: "Feature",
+              geometry: { type: "Point", coordinates: fromLonLat([-8.0, 39.5]) },
+              properties: { grupo: Number(q.get("x")) * 100 + Number(q.get("y")) },
+            },
+          ],
+        });
+      },
+      url: (ficheiro, consulta) => `${ficheiro}?${new URLSearchParams(consulta.map(([k, v]) => [k, v]))}`,
+      ler: (c) => new GeoJSON<Feature>().readFeatures(c) as Feature[],
+      mudou: () => undefined,
+    });
+    const grupos = () =>
+      fonte
+        .getFeatures()
+        .map((f) => f.get("grupo") as number)
+        .sort();
+    return { vista, view, pedidos, grupos, moveend: () => moveend(), mudancas: () => mudancas };
+  }
+  const depoisDasMicrotarefas = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  it("draws the held tiles of the screen it rests on before its moveend, asking for nothing then", async () => {
+    const f = country();
+    const inicio = f.view.getCenter() ?? [];
+    f.vista.iniciar("5-aaaaaaaaaaaa");
+    const noInicio = f.grupos();
+    // Far enough east that the screen shows other tiles.
+    f.view.setCenter([(inicio[0] ?? 0) + 600_000, inicio[1] ?? 0]);
+    f.moveend();
+    const aLeste = f.grupos();
+    expect(aLeste).not.toEqual(noInicio);
+    const pedidos = f.pedidos.length;
+    // A drag back to the start, let go: the tiles held of that screen are drawn at once.
+    f.view.beginInteraction();
+    f.view.setCenter(inicio);
+    f.view.endInteraction(0);
+    await depoisDasMicrotarefas();
+    expect(f.grupos()).toEqual(noInicio);
+    expect(f.pedidos.length).toBe(pedidos);
+    // Its moveend then finds the same features, in whatever order the source keeps them: nothing changes.
+    const mudancas = f.mudancas();
+    f.moveend();
+    expect(f.mudancas()).toBe(mudancas);
+    expect(f.pedidos.length).toBe(pedidos);
+  });
+});
+
 describe("the 10 s refresh far out", () => {
   // A map far out: the screen's tiles hold a group and a restaurant drawn on its own.
   function farOut() {
