@@ -56,6 +56,18 @@ export function desenhadorDoMapaBase(
       cx + (largura / 2) * resolucao,
       cy + (altura / 2) * resolucao,
     ];
+    const canvas = telas[0] === emUso() ? telas[1] : telas[0];
+    const w = Math.round(largura * pixelRatio);
+    const h = Math.round(altura * pixelRatio);
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    // Read back after each part, so that each part is drawn in its own task, not all at once when
+    // the map first copies the picture.
+    const contexto = canvas.getContext("2d", { willReadFrequently: true });
+    const imagem: ImageObject = { image: canvas, extent, resolution: resolucao, pixelRatio };
+    if (!contexto) return Promise.resolve(imagem);
     const transformacao = compose(
       create(),
       0,
@@ -66,53 +78,18 @@ export function desenhadorDoMapaBase(
       -(cx - (largura / 2) * resolucao),
       -(cy + (altura / 2) * resolucao),
     );
-    const w = Math.round(largura * pixelRatio);
-    const h = Math.round(altura * pixelRatio);
-    // Nothing is done here, in the frame that asks for the picture (the one the view settles in):
-    // even choosing the canvas and the features is left to the first part.
+    const features = fonte
+      .getFeaturesInExtent(extent)
+      .filter((f) => estilo(f) !== undefined)
+      .sort((a, b) => ordem(a) - ordem(b));
+    const alturaDaFaixa = Math.ceil(canvas.height / FAIXAS);
     return new Promise((resolver) => {
       let faixa = 0;
-      let desenho:
-        | {
-            canvas: HTMLCanvasElement;
-            contexto: CanvasRenderingContext2D;
-            features: Feature[];
-            imagem: ImageObject;
-          }
-        | undefined;
-      const preparar = () => {
-        const canvas = telas[0] === emUso() ? telas[1] : telas[0];
-        if (canvas.width !== w || canvas.height !== h) {
-          canvas.width = w;
-          canvas.height = h;
-        }
-        const imagem: ImageObject = { image: canvas, extent, resolution: resolucao, pixelRatio };
-        // Read back after each part, so that each part is drawn in its own task, not all at once
-        // when the map first copies the picture.
-        const contexto = canvas.getContext("2d", { willReadFrequently: true });
-        if (!contexto) return imagem;
-        const features = fonte
-          .getFeaturesInExtent(extent)
-          .filter((f) => estilo(f) !== undefined)
-          .sort((a, b) => ordem(a) - ordem(b));
-        desenho = { canvas, contexto, features, imagem };
-        return undefined;
-      };
       const parte = () => {
         if (esta !== vez) {
-          resolver(desenho?.imagem ?? { image: telas[0], extent, resolution: resolucao, pixelRatio });
+          resolver(imagem);
           return;
         }
-        if (!desenho) {
-          const semContexto = preparar();
-          if (semContexto) {
-            resolver(semContexto);
-            return;
-          }
-        }
-        if (!desenho) return;
-        const { canvas, contexto, features, imagem } = desenho;
-        const alturaDaFaixa = Math.ceil(canvas.height / FAIXAS);
         const y = faixa * alturaDaFaixa;
         contexto.clearRect(0, y, canvas.width, alturaDaFaixa);
         contexto.save();
