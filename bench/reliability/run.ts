@@ -181,11 +181,14 @@ async function loadRuns(
       w.lost === 0 && w.duplicated === 0,
     );
   }
-  const growth = (rss[2] ?? 0) - (rss[1] ?? 0);
+  // A leak climbs run after run, past what the first runs reached. One run's figure against the
+  // one before it is not that: the process's RSS swings by tens of MB from run to run as the heap
+  // and the allocator give memory back or keep it (a short run showed 253, 175 and 185 MB).
+  const growth = (rss[2] ?? 0) - Math.max(rss[0] ?? 0, rss[1] ?? 0);
   target(
     "load: server memory (RSS) after runs 1, 2, 3",
-    `${rss.map((m) => `${m.toFixed(0)} MB`).join(", ")}: ${growth >= 0 ? "+" : ""}${growth.toFixed(1)} MB from run 2 to 3`,
-    "≤ 10 MB growth",
+    `${rss.map((m) => `${m.toFixed(0)} MB`).join(", ")}: ${growth >= 0 ? "+" : ""}${growth.toFixed(1)} MB from the most after runs 1 and 2 to run 3`,
+    "≤ 10 MB above the most after runs 1 and 2",
     growth <= 10,
   );
 }
