@@ -8,7 +8,16 @@ import { hoje } from "../server/src/today.js";
 import { alerta, respondido, verRestaurante } from "./detail-helpers.js";
 import { captura, expect, test } from "./fixtures.js";
 import { semTiles } from "./map-helpers.js";
-import { abrirPronto, aNorte, base, noEstado, pedidos, separador } from "./search-helpers.js";
+import {
+  abrirPronto,
+  aNorte,
+  base,
+  desenhados,
+  naCamada,
+  noEstado,
+  pedidos,
+  separador,
+} from "./search-helpers.js";
 
 test.beforeEach(async ({ page }) => {
   await semTiles(page);
@@ -37,33 +46,6 @@ async function petisqueiras(db: Database, n: number): Promise<void> {
      SELECT nome, $1::date, 'Caldo verde', 'Bacalhau', 'Bifanas', 'Arroz doce', 8
      FROM restaurantes_final_2 WHERE nome LIKE 'Petisqueira%'`,
     [hoje("Europe/Lisbon")],
-  );
-}
-
-/** What the layer holds: the groups the server made (their numbers) and the restaurants by name. */
-function naCamada(page: Parameters<typeof noEstado>[0]) {
-  return noEstado(page, (e) => {
-    const fs = e.mapa.source_restaurantes.getFeatures();
-    return {
-      grupos: fs.filter((f) => f.get("grupo") !== undefined).map((f) => Number(f.get("grupo"))),
-      nomes: fs
-        .filter((f) => f.get("grupo") === undefined)
-        .map((f) => String(f.get("nome")))
-        .sort(),
-    };
-  });
-}
-
-/** The names the grouped layer draws (what "Só abertos" lets through). */
-function desenhados(page: Parameters<typeof noEstado>[0]) {
-  return noEstado(page, (e) =>
-    (
-      e.mapa as unknown as {
-        agrupados: { getFeatures(): { get(k: string): { get(k: string): unknown }[] }[] };
-      }
-    ).agrupados
-      .getFeatures()
-      .flatMap((g) => g.get("features").map((f) => String(f.get("nome")))),
   );
 }
 

@@ -6,7 +6,16 @@ import { fillRestaurants } from "../bench/data.js";
 import { respondido, verRestaurante } from "./detail-helpers.js";
 import { captura, expect, test } from "./fixtures.js";
 import { semTiles } from "./map-helpers.js";
-import { abrirPronto, aNorte, base, ficheiros, noEstado, pedidos, separador } from "./search-helpers.js";
+import {
+  abrirPronto,
+  aNorte,
+  base,
+  ficheiros,
+  naCamada,
+  noEstado,
+  pedidos,
+  separador,
+} from "./search-helpers.js";
 
 test.beforeEach(async ({ page }) => {
   await semTiles(page);
@@ -15,20 +24,6 @@ test.beforeEach(async ({ page }) => {
 const BAIXA: [number, number] = [-9.1393, 38.7107];
 const ABERTO = { hora_abertura: "12:00", hora_fecho: "15:00" };
 const A_NOITE = { hora_abertura: "19:00", hora_fecho: "23:00" };
-
-/** What the layer holds: the groups the server made (their numbers) and the restaurants by name. */
-function naCamada(page: Parameters<typeof noEstado>[0]) {
-  return noEstado(page, (e) => {
-    const fs = e.mapa.source_restaurantes.getFeatures();
-    return {
-      grupos: fs.filter((f) => f.get("grupo") !== undefined).map((f) => Number(f.get("grupo"))),
-      nomes: fs
-        .filter((f) => f.get("grupo") === undefined)
-        .map((f) => String(f.get("nome")))
-        .sort(),
-    };
-  });
-}
 
 test("all restaurants by view: groups of the country, Lisboa's restaurants close up, the list, only open, a change at the next poll", async ({
   page,

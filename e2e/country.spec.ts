@@ -18,8 +18,10 @@ import { semTiles } from "./map-helpers.js";
 import {
   abrirPronto,
   aNorte,
+  desenhados,
   ficheiros,
   type NaPagina,
+  naCamada,
   noEstado,
   pedidos,
   restaurante,
@@ -57,33 +59,6 @@ async function cheia(abrir: () => Promise<Database>): Promise<Database> {
   for (const r of NOSSOS) await restaurante(db, r);
   await db.exec("ANALYZE restaurantes_final_2;");
   return db;
-}
-
-/** What the layer holds: the groups the server made (their numbers) and the restaurants by name. */
-function naCamada(page: Page) {
-  return noEstado(page, (e) => {
-    const fs = e.mapa.source_restaurantes.getFeatures();
-    return {
-      grupos: fs.filter((f) => f.get("grupo") !== undefined).map((f) => Number(f.get("grupo"))),
-      nomes: fs
-        .filter((f) => f.get("grupo") === undefined)
-        .map((f) => String(f.get("nome")))
-        .sort(),
-    };
-  });
-}
-
-/** The names the grouped layer draws (what "Só abertos" lets through). */
-function desenhados(page: Page) {
-  return noEstado(page, (e) =>
-    (
-      e.mapa as unknown as {
-        agrupados: { getFeatures(): { get(k: string): { get(k: string): unknown }[] }[] };
-      }
-    ).agrupados
-      .getFeatures()
-      .flatMap((g) => g.get("features").map((f) => String(f.get("nome")))),
-  );
 }
 
 /** The server's group nearest to a place: its number, its point and its screen pixel. */

@@ -159,6 +159,33 @@ export function noEstado<T>(page: Page, f: (e: Na["talherim"]["estado"]) => T): 
   return page.evaluate(`(${f.toString()})(window.talherim.estado)`) as Promise<T>;
 }
 
+/** What the layer holds: the groups the server made (their numbers) and the restaurants by name. */
+export function naCamada(page: Page) {
+  return noEstado(page, (e) => {
+    const fs = e.mapa.source_restaurantes.getFeatures();
+    return {
+      grupos: fs.filter((f) => f.get("grupo") !== undefined).map((f) => Number(f.get("grupo"))),
+      nomes: fs
+        .filter((f) => f.get("grupo") === undefined)
+        .map((f) => String(f.get("nome")))
+        .sort(),
+    };
+  });
+}
+
+/** The names the grouped layer draws (what "Só abertos" lets through). */
+export function desenhados(page: Page) {
+  return noEstado(page, (e) =>
+    (
+      e.mapa as unknown as {
+        agrupados: { getFeatures(): { get(k: string): { get(k: string): unknown }[] }[] };
+      }
+    ).agrupados
+      .getFeatures()
+      .flatMap((g) => g.get("features").map((f) => String(f.get("nome")))),
+  );
+}
+
 /**
  * Opens the page and lets the entry picture go. The start-up's waiting loads take real time while
  * the clock is paused: the clock runs only once the page's queue is idle, so that the entry
