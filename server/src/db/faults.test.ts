@@ -105,6 +105,30 @@ describe.skipIf(!base)("PostgreSQL misbehaving under the pool", () => {
 describe.skipIf(!base)("statements pipelined on one connection", () => {
   const s = base as PgSettings;
 
+  /** A pool of `size` connections behind a fair line that waits at most `waitMs`, and a session of its own to take locks in. */
+  async function lineAndLocker(size: number, waitMs: number) {
+    const db = openPostgres({ ...s, poolSize: size });
+    const fair = fairDatabase(db, {
+      slots: db.slots ?? size,
+      costlySlots: size,
+      costlyPerClient: size,
+      maxWaiting: 8,
+      maxWaitingPerClient: 8,
+      waitMs,
+    });
+    const admin = new pg.Client({ ...s });
+    await admin.connect();
+    return {
+      fair,
+      admin,
+      async close() {
+        await admin.query("SELECT pg_advisory_unlock_all()").catch(() => {});
+        await admin.end();
+        await db.close();
+      },
+    };
+  }
+
   it("each get their own answer, and one failing fails only itself", async () => {
     const db = openPostgres({ ...s, poolSize: 1 });
     try {
@@ -128,18 +152,8 @@ describe.skipIf(!base)("statements pipelined on one connection", () => {
   });
 
   it("never sends a statement behind one held by a lock: it waits its turn for the next connection to answer", async () => {
-    const db = openPostgres({ ...s, poolSize: 2 });
-    const fair = fairDatabase(db, {
-      slots: db.slots ?? 2,
-      costlySlots: 2,
-      costlyPerClient: 2,
-      maxWaiting: 8,
-      maxWaitingPerClient: 8,
-      waitMs: 3000,
-    });
-    const admin = new pg.Client({ ...s });
+    const { fair, admin, close } = await lineAndLocker(2, 3000);
     const key = 28_000_000 + (process.pid % 1_000_000);
-    await admin.connect();
     try {
       // The quick statement's time is known, and both connections are open.
       for (let i = 0; i < 5; i++) await fair.query("SELECT $1::integer AS n", [i]);
@@ -159,26 +173,14 @@ describe.skipIf(!base)("statements pipelined on one connection", () => {
       expect(got.value?.[0]?.n).toBe(1);
       expect(got.ms).toBeGreaterThan(quick.ms);
     } finally {
-      await admin.query("SELECT pg_advisory_unlock_all()").catch(() => {});
-      await admin.end();
-      await db.close();
+      await close();
     }
   });
 
   it("after a quiet moment sends one statement a connection, even quick ones: the rest wait in the line, bounded", async () => {
-    const db = openPostgres({ ...s, poolSize: 1 });
-    const fair = fairDatabase(db, {
-      slots: db.slots ?? 1,
-      costlySlots: 1,
-      costlyPerClient: 1,
-      maxWaiting: 8,
-      maxWaitingPerClient: 8,
-      waitMs: 300,
-    });
-    const admin = new pg.Client({ ...s });
+    const { fair, admin, close } = await lineAndLocker(1, 300);
     const key = 29_000_000 + (process.pid % 1_000_000);
     const shared = "SELECT pg_advisory_xact_lock_shared($1::bigint), $2::integer AS n";
-    await admin.connect();
     try {
       // Both statements quick so far: nothing held.
       for (let i = 0; i < 30; i++) {
@@ -197,9 +199,7 @@ describe.skipIf(!base)("statements pipelined on one connection", () => {
       expect(waited.ms).toBeLessThan(700);
       expect((await held).value?.[0]?.n).toBe(1);
     } finally {
-      await admin.query("SELECT pg_advisory_unlock_all()").catch(() => {});
-      await admin.end();
-      await db.close();
+      await close();
     }
   });
 
