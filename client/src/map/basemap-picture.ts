@@ -78,10 +78,14 @@ export function desenhadorDoMapaBase(
       -(cx - (largura / 2) * resolucao),
       -(cy + (altura / 2) * resolucao),
     );
-    const features = fonte
+    // Each feature's style, found once for all the bands.
+    const desenhos = fonte
       .getFeaturesInExtent(extent)
-      .filter((f) => estilo(f) !== undefined)
-      .sort((a, b) => ordem(a) - ordem(b));
+      .sort((a, b) => ordem(a) - ordem(b))
+      .flatMap((f) => {
+        const s = estilo(f);
+        return s ? [[f, s] as const] : [];
+      });
     const alturaDaFaixa = Math.ceil(canvas.height / FAIXAS);
     return new Promise((resolver) => {
       let faixa = 0;
@@ -106,10 +110,7 @@ export function desenhadorDoMapaBase(
           0,
           getSquaredTolerance(resolucao, pixelRatio),
         );
-        for (const f of features) {
-          const s = estilo(f);
-          if (s) pincel.drawFeature(f, s);
-        }
+        for (const [f, s] of desenhos) pincel.drawFeature(f, s);
         contexto.restore();
         contexto.getImageData(0, y, 1, 1);
         faixa++;
