@@ -5,7 +5,7 @@
 // made again only when the view leaves it or changes its zoom, not on every pan.
 
 import type { Extent } from "ol/extent.js";
-import { getCenter, getHeight, getWidth } from "ol/extent.js";
+import { getCenter, getHeight, getWidth, intersects } from "ol/extent.js";
 import type Feature from "ol/Feature.js";
 import type { ImageObject } from "ol/Image.js";
 import CanvasImmediateRenderer from "ol/render/canvas/Immediate.js";
@@ -20,7 +20,7 @@ export const RAZAO_DA_IMAGEM = 1.5;
  * The picture is drawn in bands across it, one band a task, each band finished (its pixels
  * written) before the pause: the land alone covers most of the picture, too much for one task.
  */
-const FAIXAS = 6;
+const FAIXAS = 8;
 
 /** What runs a part of the drawing later, in a task of its own. */
 export type Depois = (parte: () => void) => void;
@@ -78,20 +78,29 @@ export function desenhadorDoMapaBase(
       -(cx - (largura / 2) * resolucao),
       -(cy + (altura / 2) * resolucao),
     );
-    // Each feature's style, found once for all the bands.
-    const desenhos = fonte
-      .getFeaturesInExtent(extent)
-      .sort((a, b) => ordem(a) - ordem(b))
-      .flatMap((f) => {
-        const s = estilo(f);
-        return s ? [[f, s] as const] : [];
-      });
+    // Each feature's style, found once for all the bands, in a task of its own before them: not in
+    // the frame the view settles in, which asks for the picture.
+    let desenhos: ReadonlyArray<readonly [Feature, Style, Extent]> | undefined;
+    const aDesenhar = () =>
+      fonte
+        .getFeaturesInExtent(extent)
+        .sort((a, b) => ordem(a) - ordem(b))
+        .flatMap((f) => {
+          const s = estilo(f);
+          const e = f.getGeometry()?.getExtent();
+          return s && e ? [[f, s, e] as const] : [];
+        });
     const alturaDaFaixa = Math.ceil(canvas.height / FAIXAS);
     return new Promise((resolver) => {
       let faixa = 0;
       const parte = () => {
         if (esta !== vez) {
           resolver(imagem);
+          return;
+        }
+        if (!desenhos) {
+          desenhos = aDesenhar();
+          depois(parte);
           return;
         }
         const y = faixa * alturaDaFaixa;
@@ -110,7 +119,13 @@ export function desenhadorDoMapaBase(
           0,
           getSquaredTolerance(resolucao, pixelRatio),
         );
-        for (const [f, s] of desenhos) pincel.drawFeature(f, s);
+        // Only what crosses the band (and a line's width about it): the outlines of the
+        // municipalities each lie in one band or two of the picture.
+        const [oeste = 0, , este = 0, norte = 0] = extent;
+        const topo = norte - ((y - 2) * resolucao) / pixelRatio;
+        const base = topo - ((alturaDaFaixa + 4) * resolucao) / pixelRatio;
+        const daFaixa: Extent = [oeste, base, este, topo];
+        for (const [f, s, e] of desenhos) if (intersects(e, daFaixa)) pincel.drawFeature(f, s);
         contexto.restore();
         contexto.getImageData(0, y, 1, 1);
         faixa++;
