@@ -43,11 +43,15 @@ function seguidor(
 ): Seguidor {
   const feature = new Feature<Point>();
   feature.setStyle(estilo);
+  // On the map only once there is a position to draw: an empty layer above all the others would
+  // still clear and hand over a canvas of its own in every frame.
+  const layer = new VectorLayer({ source: new VectorSource({ features: [feature] }), visible: false });
+  feature.on("change:geometry", () => layer.setVisible(feature.getGeometry() !== undefined));
   return {
     // The trackers report in the map's projection; handlers convert to degrees for `coordenadas`.
     tracker: new Geolocation({ projection, trackingOptions }),
     feature,
-    layer: new VectorLayer({ source: new VectorSource({ features: [feature] }) }),
+    layer,
   };
 }
 
