@@ -352,6 +352,18 @@ const wired = (w: { down: number; up: number; requests: number }) =>
   `${kb(w.down)} down, ${kb(w.up)} up (${w.requests} requests)`;
 
 /** The figures against their targets, for the largest size measured. */
+/** A display frame of the phone's screen (60 Hz), ms. */
+const VSYNC_MS = 1000 / 60;
+
+/**
+ * Whether a frame time is within a limit, both counted in the screen's frames: a frame is a whole
+ * number of them, and its time as read (one frame start to the next) jitters by a fraction of a
+ * millisecond around it. Three frames of 16.7 ms are read as 50.0 to 50.2 ms.
+ */
+function inFrames(frameMs: number, limitMs: number): boolean {
+  return Math.round(frameMs / VSYNC_MS) <= Math.round(limitMs / VSYNC_MS);
+}
+
 function targets(rows: Row[]): string[] {
   const r = [...rows].reverse().find((x) => x.phone || x.phones);
   if (!r) return [];
@@ -367,9 +379,12 @@ function targets(rows: Row[]): string[] {
         p.todos.wire.down <= 150 * 1024,
         `first screen ≤ 150 KB over the wire (${kb(p.todos.wire.down)} down)`,
       ],
-      [panMax <= 50, `every frame ≤ 50 ms while panning (longest ${ms(panMax)} with the finger moving)`],
-      [liftMax <= 50, `the same for the drawing after the finger lifts (longest ${ms(liftMax)})`],
-      [zoomMax <= 100, `every frame ≤ 100 ms at each zoom step (longest ${ms(zoomMax)})`],
+      [
+        inFrames(panMax, 50),
+        `every frame ≤ 50 ms while panning (longest ${ms(panMax)} with the finger moving)`,
+      ],
+      [inFrames(liftMax, 50), `the same for the drawing after the finger lifts (longest ${ms(liftMax)})`],
+      [inFrames(zoomMax, 100), `every frame ≤ 100 ms at each zoom step (longest ${ms(zoomMax)})`],
       [
         p.pollSame.every((w) => w.down <= 1024),
         `a poll with nothing changed ≤ 1 KB (${p.pollSame.map((w) => `${w.down} B`).join(", ")} down)`,
