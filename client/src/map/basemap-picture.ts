@@ -40,6 +40,8 @@ export function desenhadorDoMapaBase(
   depois: Depois = depoisPorOmissao,
   /** the picture the map shows now, if any: never drawn over */
   emUso: () => unknown = () => undefined,
+  /** whether the map is moving (a pan, a pinch, a zoom's animation): no part is drawn meanwhile */
+  emMovimento: () => boolean = () => false,
 ): (extent: Extent, resolucao: number, pixelRatio: number) => Promise<ImageObject> {
   let vez = 0;
   // Two pictures, drawn in turn: the one the map shows, and the next one. A new picture of the
@@ -96,6 +98,12 @@ export function desenhadorDoMapaBase(
       const parte = () => {
         if (esta !== vez) {
           resolver(imagem);
+          return;
+        }
+        // Not between the frames of a move, which it would make longer: after it, unless the move
+        // asks for another picture meanwhile.
+        if (emMovimento()) {
+          depois(parte);
           return;
         }
         if (!desenhos) {

@@ -125,7 +125,7 @@ const ORDEM: Record<string, number> = { terra: 0, concelho: 1 };
  * in, about 50 ms of that frame. They are a picture now, drawn in parts between frames, and the
  * names a small layer of their own above it.
  */
-export function criarMapaBase(depois?: Depois): MapaBase {
+export function criarMapaBase(depois?: Depois, emMovimento?: () => boolean): MapaBase {
   const fonteContornos = new VectorSource<Feature>();
   const contornos: ImageLayer<ImageSource> = new ImageLayer();
   contornos.setSource(
@@ -137,6 +137,7 @@ export function criarMapaBase(depois?: Depois): MapaBase {
         depois,
         // The picture the layer draws now (its renderer's), which a new one must not overwrite.
         () => (contornos.getRenderer() as { image?: ImageWrapper | null } | null)?.image?.getImage(),
+        emMovimento,
       ),
     }),
   );
@@ -153,7 +154,11 @@ export function criarMapaBase(depois?: Depois): MapaBase {
  * Fetches the basemap (not waiting) and, when it arrives, puts it beneath the tiles. A failure
  * leaves the map as it was: the tiles alone.
  */
-export function carregarMapaBase(mapa: Mapa, base = criarMapaBase(), url: string = urlMapaBase): void {
+export function carregarMapaBase(
+  mapa: Mapa,
+  base = criarMapaBase(undefined, () => mapa.view.getAnimating() || mapa.view.getInteracting()),
+  url: string = urlMapaBase,
+): void {
   pedirJson(url, undefined, (resposta) => {
     if (resposta === undefined) return;
     let features: Feature[];
