@@ -64,7 +64,8 @@ test("tiles unreachable: the basemap shows land and sea, the notice says why, an
   const depoisDosConcelhos = enviados.slice(enviados.indexOf("get_concelhos.php"));
   expect(depoisDosConcelhos.some((f) => /^portugal-.*\.geojson$/.test(f))).toBe(true);
   expect(api.every((p) => !p.includes("geojson") || p.startsWith("concelhos/"))).toBe(true);
-  await app.correr(200);
+  // The picture of the land is drawn in nine parts, one a frame.
+  await app.correr(300);
 
   const aviso = page.locator("#aviso_mapa_fundo");
   await expect(aviso).toBeVisible();

@@ -388,7 +388,8 @@ test.describe("the basemap on a desktop screen", () => {
       estado.mapa.map.renderSync();
       return estado.mapa.view.calculateExtent();
     });
-    await app.correr(100);
+    // The basemap's new picture is drawn in nine parts (its features, then eight bands), one a frame.
+    await app.correr(300);
     const mercator = ([lon, lat]: [number, number]) => [
       (6378137 * lon * Math.PI) / 180,
       6378137 * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)),
