@@ -13,6 +13,7 @@ import {
   aNorte,
   base,
   desenhados,
+  ligarSoAbertos,
   naCamada,
   noEstado,
   pedidos,
@@ -119,11 +120,7 @@ test("large text, proximity and municipality searches by view: their groups, clo
   expect((await naCamada(page)).nomes).not.toContain("Tasca do Largo");
 
   // "Só abertos" hides the one closed at 13:00.
-  await page.locator("#botao_menu").click();
-  const interruptor = page.getByRole("switch", { name: "Só abertos" });
-  await interruptor.click();
-  await expect(interruptor).toBeChecked();
-  await app.correr(100);
+  const interruptor = await ligarSoAbertos(page, app);
   expect(await desenhados(page)).toContain("Petisqueira da Baixa");
   expect(await desenhados(page)).not.toContain("Petisqueira do Rossio");
   await interruptor.click();

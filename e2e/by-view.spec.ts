@@ -10,7 +10,9 @@ import {
   abrirPronto,
   aNorte,
   base,
+  desenhados,
   ficheiros,
+  ligarSoAbertos,
   naCamada,
   noEstado,
   pedidos,
@@ -80,20 +82,8 @@ test("all restaurants by view: groups of the country, Lisboa's restaurants close
   await page.locator("#fechar_lista").click();
 
   // "Só abertos" hides the one closed at 13:00.
-  await page.locator("#botao_menu").click();
-  const interruptor = page.getByRole("switch", { name: "Só abertos" });
-  await interruptor.click();
-  await expect(interruptor).toBeChecked();
-  await app.correr(100);
-  const abertos = await noEstado(page, (e) =>
-    (
-      e.mapa as unknown as {
-        agrupados: { getFeatures(): { get(k: string): { get(k: string): unknown }[] }[] };
-      }
-    ).agrupados
-      .getFeatures()
-      .flatMap((g) => g.get("features").map((f) => String(f.get("nome")))),
-  );
+  const interruptor = await ligarSoAbertos(page, app);
+  const abertos = await desenhados(page);
   expect(abertos).toContain("Tasca da Baixa");
   expect(abertos).not.toContain("Adega do Rossio");
   await interruptor.click();

@@ -20,6 +20,7 @@ import {
   aNorte,
   desenhados,
   ficheiros,
+  ligarSoAbertos,
   type NaPagina,
   naCamada,
   noEstado,
@@ -198,11 +199,7 @@ function jornadas(t: typeof test, base: string): void {
         await page.locator("#fechar_lista").click();
 
         // "Só abertos" hides the closed: the Adega (evenings) and the Lagar (its day of rest).
-        await page.locator("#botao_menu").click();
-        const interruptor = page.getByRole("switch", { name: "Só abertos" });
-        await interruptor.click();
-        await expect(interruptor).toBeChecked();
-        await app.correr(100);
+        const interruptor = await ligarSoAbertos(page, app);
         const abertos = await desenhados(page);
         expect(abertos).toEqual(expect.arrayContaining(["Tasca da Baixa", "Café do Chiado", AVO_ROSA]));
         expect(abertos).not.toContain("Adega do Rossio");

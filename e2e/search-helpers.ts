@@ -186,6 +186,16 @@ export function desenhados(page: Page) {
   );
 }
 
+/** Turns "Só abertos" on from the menu and lets the map draw it; gives the switch back. */
+export async function ligarSoAbertos(page: Page, app: App) {
+  await page.locator("#botao_menu").click();
+  const interruptor = page.getByRole("switch", { name: "Só abertos" });
+  await interruptor.click();
+  await expect(interruptor).toBeChecked();
+  await app.correr(100);
+  return interruptor;
+}
+
 /**
  * Opens the page and lets the entry picture go. The start-up's waiting loads take real time while
  * the clock is paused: the clock runs only once the page's queue is idle, so that the entry
