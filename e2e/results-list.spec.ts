@@ -9,6 +9,7 @@ import {
   alerta,
   aNorte,
   base,
+  desenhados,
   ementa,
   esperarMarcadores,
   noEstado,
@@ -39,20 +40,6 @@ async function abrirAs(page: Page, app: App, hora?: Date): Promise<void> {
 async function verTodos(page: Page, app: App): Promise<void> {
   await separador(page, app, 4);
   await page.locator("#todos_restaurantes").click();
-}
-
-/** The names the grouped layer draws (closed ones are left out under "Só abertos"). */
-function desenhados(page: Page): Promise<string[]> {
-  return noEstado(page, (e) =>
-    (
-      e.mapa as unknown as {
-        agrupados: { getFeatures(): { get(k: string): { get(k: string): unknown }[] }[] };
-      }
-    ).agrupados
-      .getFeatures()
-      .flatMap((g) => g.get("features").map((f) => String(f.get("nome"))))
-      .sort(),
-  );
 }
 
 /** Each entry of the list as its text reads, top to bottom. */

@@ -173,8 +173,8 @@ export function naCamada(page: Page) {
   });
 }
 
-/** The names the grouped layer draws (what "Só abertos" lets through). */
-export function desenhados(page: Page) {
+/** The names the grouped layer draws (what "Só abertos" lets through), in order. */
+export function desenhados(page: Page): Promise<string[]> {
   return noEstado(page, (e) =>
     (
       e.mapa as unknown as {
@@ -182,7 +182,8 @@ export function desenhados(page: Page) {
       }
     ).agrupados
       .getFeatures()
-      .flatMap((g) => g.get("features").map((f) => String(f.get("nome")))),
+      .flatMap((g) => g.get("features").map((f) => String(f.get("nome"))))
+      .sort(),
   );
 }
 
