@@ -43,8 +43,8 @@ function seguidor(
 ): Seguidor {
   const feature = new Feature<Point>();
   feature.setStyle(estilo);
-  // On the map only once there is a position to draw: an empty layer above all the others would
-  // still clear and hand over a canvas of its own in every frame.
+  // On the map only once there is a position to draw: an empty layer is still gone over in every
+  // frame of a pan or a zoom.
   const layer = new VectorLayer({ source: new VectorSource({ features: [feature] }), visible: false });
   feature.on("change:geometry", () => layer.setVisible(feature.getGeometry() !== undefined));
   return {

@@ -77,8 +77,8 @@ const ESTILOS: Record<Troco, Style[]> = {
 
 const fonte = new VectorSource<Feature>();
 const camada = new VectorLayer({ source: fonte, zIndex: Z_CAMINHO, visible: false });
-// Shown only while it holds a route: an empty layer above the others would still clear and hand
-// over a canvas of its own in every frame.
+// Shown only while it holds a route: an empty layer is still gone over in every frame of a pan or
+// a zoom.
 fonte.on("change", () => camada.setVisible(!fonte.isEmpty()));
 
 function caixa(): HTMLElement {
