@@ -26,6 +26,7 @@ import type { FilaDeTarefas } from "../platform/queue.js";
 import { type Depois, desenhadorDoMapaBase } from "./basemap-picture.js";
 import { type Margens, margensLivres } from "./free-area.js";
 import type { Mapa } from "./layers.js";
+import { copiarAoPixel } from "./picture-copy.js";
 import "./basemap.css";
 
 /** Below this resolution (metres a pixel) the district capitals are named; Lisboa and Porto always. */
@@ -141,6 +142,7 @@ export function criarMapaBase(depois?: Depois, emMovimento?: () => boolean): Map
       ),
     }),
   );
+  copiarAoPixel(contornos);
   const nomes = new VectorLayer({
     source: new VectorSource<Feature>(),
     style: estiloMapaBase,

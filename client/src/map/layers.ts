@@ -23,6 +23,7 @@ import { TEXTOS_MAPA } from "../texts.js";
 import { AREA_DO_MAPA, MARGEM_DA_AREA_M } from "./area.js";
 import type { Relogio } from "./clock.js";
 import { criarAgrupamento, type FiltroAbertos } from "./clusters.js";
+import { copiarAoPixel } from "./picture-copy.js";
 import { type Estilos, estiloMarcador } from "./styles.js";
 
 /** The middle of mainland Portugal. */
@@ -112,6 +113,7 @@ export function criarMapa(estilos: Estilos, popup: HTMLElement): Mapa {
   };
   const agrupados = criarAgrupamento(source_restaurantes, filtroAbertos);
   const restaurantes = new VectorImageLayer({ source: agrupados, zIndex: 0 });
+  copiarAoPixel(restaurantes);
   const source_concelhos = new VectorSource<Feature>({ format: new GeoJSON<Feature>() });
   const concelhos = new VectorLayer({ source: source_concelhos, style: estilos.countryStyle, zIndex: 0 });
   return {
