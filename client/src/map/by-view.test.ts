@@ -5,7 +5,7 @@ import VectorSource from "ol/source/Vector.js";
 import View from "ol/View.js";
 import { describe, expect, it } from "vitest";
 import { MOMENTO_VAZIO } from "../../../common/full-opening.js";
-import { MapaPorVista, mosaicosDe, ZOOM_RESTAURANTES, zoomDosMosaicos } from "./by-view.js";
+import { MapaPorVista, mosaicosDe, type PortasVista, ZOOM_RESTAURANTES, zoomDosMosaicos } from "./by-view.js";
 import type { Relogio } from "./clock.js";
 import type { Mapa } from "./layers.js";
 
@@ -60,7 +60,7 @@ describe("a search drawn by view", () => {
     ["nomeponto", "Bacalhau à Brás"],
   ] as const;
 
-  function montar(opcoes: { animando?: boolean } = {}) {
+  function montar(opcoes: { animando?: boolean; portas?: Partial<PortasVista> } = {}) {
     const ouvintes: Record<string, () => void> = {};
     let animando = opcoes.animando ?? false;
     const fonte = new VectorSource<Feature>();
@@ -92,6 +92,7 @@ describe("a search drawn by view", () => {
       url: (ficheiro, consulta) => `${ficheiro}?${new URLSearchParams(consulta.map(([k, v]) => [k, v]))}`,
       ler: (c) => new GeoJSON().readFeatures(c),
       mudou: () => {},
+      ...opcoes.portas,
     });
     const acabarAnimacao = () => {
       animando = false;
@@ -131,6 +132,28 @@ describe("a search drawn by view", () => {
         "2026-12-22",
       ]);
     }
+  });
+
+  it("draws a tile whose groups need new pictures after the next frame, the pictures made first", () => {
+    const quadro: (() => void)[] = [];
+    const preparados: unknown[][] = [];
+    const f = montar({
+      portas: {
+        // Only the first tile brings groups not drawn before.
+        prepararGrupos: (features) => preparados.push(features.map((x) => x.get("nome"))) === 1,
+        depoisDoProximoQuadro: (tarefa) => void quadro.push(tarefa),
+      },
+    });
+    f.vista.iniciar("1-aaaaaaaaaaaa");
+    const [primeiro, segundo] = mosaicos(f.pedidos);
+    if (!primeiro || !segundo) throw new Error("two tiles at least");
+    primeiro.aoChegar(mosaico("1-aaaaaaaaaaaa", restaurante("1", "Novo")));
+    expect([preparados, f.fonte.getFeatures().length, quadro.length]).toEqual([[["Novo"]], 0, 1]);
+    quadro.shift()?.();
+    expect(f.fonte.getFeatures().map((x) => x.get("nome"))).toEqual(["Novo"]);
+    // Nothing new to make: drawn at once.
+    segundo.aoChegar(mosaico("1-aaaaaaaaaaaa", restaurante("2", "Visto")));
+    expect([f.fonte.getFeatures().length, quadro.length]).toEqual([2, 0]);
   });
 
   it.each([

@@ -63,6 +63,10 @@ export interface PortasVista {
    * which the view settles draws only what the map itself redraws then. Without it, at once.
    */
   depoisDoQuadro?(tarefa: () => void): void;
+  /** Makes the pictures of the groups among `features` not made yet; true when it made any. */
+  prepararGrupos?(features: readonly Feature[]): boolean;
+  /** Runs `tarefa` after the next frame is drawn. Without it, at once. */
+  depoisDoProximoQuadro?(tarefa: () => void): void;
 }
 
 interface Colecao {
@@ -227,7 +231,12 @@ export class MapaPorVista {
       if (velha === undefined || this.ecra.includes(velha)) break;
       this.guardados.delete(velha);
     }
-    if (this.ecra.includes(chave)) this.desenhar();
+    if (!this.ecra.includes(chave)) return;
+    // New groups' pictures are made now, and the layer drawn with them after the next frame: the
+    // two in one frame made it the longest of a zoom step.
+    const depois = this.p.depoisDoProximoQuadro;
+    if (this.p.prepararGrupos?.(features) && depois) depois(() => this.desenhar());
+    else this.desenhar();
   }
 
   /** The layer holds the screen's tiles that are in, and nothing else. */

@@ -5,7 +5,7 @@ import Style from "ol/style/Style.js";
 import { describe, expect, it } from "vitest";
 import { momentoDe } from "../../../common/full-opening.js";
 import { criarAgrupamento, DISTANCIA_GRUPO_PX, type EstiloDeGrupo, type FiltroAbertos } from "./clusters.js";
-import { type Estilos, estiloMarcador } from "./styles.js";
+import { type Estilos, estiloMarcador, prepararGrupos } from "./styles.js";
 
 const relogio = { hora_atual: "13:00", diaAtual: "Terça-feira", momento: momentoDe(2026, 12, 29, 13 * 60) };
 const estilos = {
@@ -108,5 +108,23 @@ describe("grouped markers", () => {
     const todosFechados = new Feature({ geometry: new Point([0, 0]), features: [rua[1], rua[1]] });
     const fechados = estilo(todosFechados) as EstiloDeGrupo;
     expect([fechados.numero, fechados.abertos]).toEqual(["2", "0"]);
+  });
+
+  it("makes a server group's picture ahead once, the one the layer's style then draws", () => {
+    const servidor = (grupo: number, abertos: number) =>
+      new Feature({ geometry: new Point([0, 0]), grupo, abertos });
+    const filtro: FiltroAbertos = { soAbertos: false, relogio };
+    const grupos = [servidor(9001, 17), servidor(9002, 0)];
+    expect(prepararGrupos([restaurante("Só", 0, true)], filtro)).toBe(false);
+    expect(prepararGrupos(grupos, filtro)).toBe(true);
+    expect(prepararGrupos(grupos, filtro)).toBe(false);
+    const estilo = estiloMarcador(estilos, relogio, filtro);
+    const desenho = estilo(
+      new Feature({ geometry: new Point([0, 0]), features: [grupos[0]] }),
+    ) as EstiloDeGrupo;
+    expect([desenho.numero, desenho.abertos]).toEqual(["9001", "17"]);
+    // "Só abertos": the group stands for its open ones, a group with none is not drawn at all.
+    expect(prepararGrupos(grupos, { ...filtro, soAbertos: true })).toBe(true);
+    expect(prepararGrupos([servidor(9002, 0)], { ...filtro, soAbertos: true })).toBe(false);
   });
 });

@@ -146,15 +146,22 @@ function desenharGrupo(n: number, abertos: number): EstiloDeGrupo {
  * The pictures of groups, one per number and open count, made the first time a pair shows and
  * shared from then on: drawing a group of a pair seen before allocates nothing.
  */
-export function estilosDeGrupo(): (n: number, abertos: number) => EstiloDeGrupo {
+export function estilosDeGrupo(): EstilosDeGrupo {
   const feitos = new Map<number, EstiloDeGrupo>();
-  return (n, abertos) => {
-    const chave = n * 1_000_003 + abertos;
-    let estilo = feitos.get(chave);
-    if (!estilo) {
-      estilo = desenharGrupo(n, abertos);
-      feitos.set(chave, estilo);
+  const chave = (n: number, abertos: number) => n * 1_000_003 + abertos;
+  const estilo = (n: number, abertos: number) => {
+    let feito = feitos.get(chave(n, abertos));
+    if (!feito) {
+      feito = desenharGrupo(n, abertos);
+      feitos.set(chave(n, abertos), feito);
     }
-    return estilo;
+    return feito;
   };
+  return Object.assign(estilo, { tem: (n: number, abertos: number) => feitos.has(chave(n, abertos)) });
+}
+
+/** A group's picture for its number and open count; `tem` says whether it is made already. */
+export interface EstilosDeGrupo {
+  (n: number, abertos: number): EstiloDeGrupo;
+  tem(n: number, abertos: number): boolean;
 }

@@ -1,6 +1,7 @@
 // The map's styles, each built once at start-up and shared by every feature that uses it: the
 // marker style only chooses between the two marker styles, so drawing allocates nothing.
 
+import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import Fill from "ol/style/Fill.js";
 import Icon from "ol/style/Icon.js";
@@ -80,7 +81,6 @@ export function estiloMarcador(
     ) === ABERTO
       ? estilos.pubStyle
       : estilos.pubStyle2;
-  const grupo = estilosDeGrupo();
   return (feature) => {
     const membros = feature.get("features") as FeatureLike[] | undefined;
     if (membros === undefined) return marcador(feature);
@@ -99,6 +99,29 @@ export function estiloMarcador(
         if (marcador(m) === estilos.pubStyle) abertos++;
       }
     }
-    return grupo(n, abertos);
+    return grupos(n, abertos);
   };
+}
+
+/** The groups' pictures, made once for every restaurant layer's style and for prepararGrupos. */
+const grupos = estilosDeGrupo();
+
+/**
+ * Makes the pictures of the servers' groups among `features` that are not made yet, as the
+ * layer's style would draw them on their own, and tells whether it made any. Made while the layer
+ * draws, a zoom step's new pictures (a canvas, two texts and the map's check that it may read
+ * them back, for each) lengthened that frame by about half on a slow phone.
+ */
+export function prepararGrupos(features: readonly Feature[], filtro?: FiltroAbertos): boolean {
+  let fez = false;
+  for (const f of features) {
+    if (!eGrupoDoServidor(f)) continue;
+    const abertos = Number(f.get("abertos")) || 0;
+    const n = filtro?.soAbertos ? abertos : Number(f.get("grupo")) || 0;
+    if (n === 0 || grupos.tem(n, abertos)) continue;
+    // The check the map makes before it first draws the picture, made now with it.
+    grupos(n, abertos).getImage()?.getHitDetectionImage();
+    fez = true;
+  }
+  return fez;
 }

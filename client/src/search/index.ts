@@ -15,6 +15,7 @@ import { MARCADOR_EM_VOLTA, type Margens, margensDeAjuste } from "../map/free-ar
 import { aproximarGrupo, aproximarGrupoDoServidor } from "../map/group-zoom.js";
 import { garantirContorno, Z_RESTAURANTES_COM_RESULTADOS } from "../map/layers.js";
 import { parar } from "../map/location.js";
+import { prepararGrupos } from "../map/styles.js";
 import { acrescentarAoAlerta, alerta, mensagem } from "../platform/dialogs.js";
 import { $, esconder, mostrar } from "../platform/dom.js";
 import {
@@ -74,6 +75,8 @@ function vistaDe(estado: Estado): MapaPorVista {
     ler: (colecao) => lerFeatures(estado, colecao as ColecaoGeoJson),
     mudou: () => atualizarLista(estado),
     depoisDoQuadro: (tarefa) => fila.depois(0, tarefa),
+    prepararGrupos: (features) => prepararGrupos(features, estado.mapa.filtroAbertos),
+    depoisDoProximoQuadro: (tarefa) => requestAnimationFrame(() => fila.depois(0, tarefa)),
   });
   return vista;
 }
