@@ -45,6 +45,15 @@ export function eGrupoDoServidor(f: FeatureLike): boolean {
   return f.get("grupo") !== undefined;
 }
 
+/**
+ * What a server's group counts on its marker: its restaurants (under "Só abertos", its open ones
+ * alone) and its open ones.
+ */
+export function contagemDoGrupo(f: FeatureLike, soAbertos: boolean): { n: number; abertos: number } {
+  const abertos = Number(f.get("abertos")) || 0;
+  return { n: soAbertos ? abertos : Number(f.get("grupo")) || 0, abertos };
+}
+
 /** Whether the switch lets this restaurant (or a server's group, with one open at least) on the map. */
 export function passaFiltro(f: FeatureLike, filtro: FiltroAbertos): boolean {
   if (!filtro.soAbertos) return true;

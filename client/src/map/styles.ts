@@ -10,7 +10,7 @@ import Style from "ol/style/Style.js";
 import { estadoDoRestaurante } from "../../../common/full-opening.js";
 import { ABERTO } from "../texts.js";
 import type { Relogio } from "./clock.js";
-import { eGrupoDoServidor, estilosDeGrupo, type FiltroAbertos } from "./clusters.js";
+import { contagemDoGrupo, eGrupoDoServidor, estilosDeGrupo, type FiltroAbertos } from "./clusters.js";
 
 export interface Estilos {
   /** open restaurant */
@@ -91,9 +91,9 @@ export function estiloMarcador(
     let abertos = 0;
     for (const m of membros) {
       if (eGrupoDoServidor(m)) {
-        const a = Number(m.get("abertos")) || 0;
-        n += filtro?.soAbertos ? a : Number(m.get("grupo")) || 0;
-        abertos += a;
+        const doGrupo = contagemDoGrupo(m, filtro?.soAbertos ?? false);
+        n += doGrupo.n;
+        abertos += doGrupo.abertos;
       } else {
         n++;
         if (marcador(m) === estilos.pubStyle) abertos++;
@@ -116,8 +116,7 @@ export function prepararGrupos(features: readonly Feature[], filtro?: FiltroAber
   let fez = false;
   for (const f of features) {
     if (!eGrupoDoServidor(f)) continue;
-    const abertos = Number(f.get("abertos")) || 0;
-    const n = filtro?.soAbertos ? abertos : Number(f.get("grupo")) || 0;
+    const { n, abertos } = contagemDoGrupo(f, filtro?.soAbertos ?? false);
     if (n === 0 || grupos.tem(n, abertos)) continue;
     // The check the map makes before it first draws the picture, made now with it.
     grupos(n, abertos).getImage()?.getHitDetectionImage();
