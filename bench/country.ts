@@ -351,7 +351,6 @@ const failed = (r: PhonesResult) => r.errors + r.tile.bad + r.poll.bad;
 const wired = (w: { down: number; up: number; requests: number }) =>
   `${kb(w.down)} down, ${kb(w.up)} up (${w.requests} requests)`;
 
-/** The figures against their targets, for the largest size measured. */
 /** A display frame of the phone's screen (60 Hz), ms. */
 const VSYNC_MS = 1000 / 60;
 
@@ -364,6 +363,7 @@ function inFrames(frameMs: number, limitMs: number): boolean {
   return Math.round(frameMs / VSYNC_MS) <= Math.round(limitMs / VSYNC_MS);
 }
 
+/** The figures against their targets, for the largest size measured. */
 function targets(rows: Row[]): string[] {
   const r = [...rows].reverse().find((x) => x.phone || x.phones);
   if (!r) return [];
