@@ -10,7 +10,7 @@ import type ImageWrapper from "ol/Image.js";
 import type Layer from "ol/layer/Layer.js";
 
 /** Whether a picture made at one resolution is drawn at its own scale or larger at another. */
-export function semEncolher(resolucaoDaImagem: number, resolucaoDaVista: number): boolean {
+function semEncolher(resolucaoDaImagem: number, resolucaoDaVista: number): boolean {
   return resolucaoDaVista <= resolucaoDaImagem * (1 + 1e-9);
 }
 
